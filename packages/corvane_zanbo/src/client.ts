@@ -1,0 +1,5 @@
+import type { CreateIotClient } from './types';
+
+export const create: CreateIotClient = () => {
+  throw new Error('client under construction');
+};

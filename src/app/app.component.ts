@@ -1,0 +1,202 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  atOutline,
+  informationCircleOutline,
+  notificationsOutline,
+  pulseOutline,
+  radioButtonOnOutline,
+  speedometerOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { AppPlatform } from '../platform/app-platform';
+import { Dialogs } from '../platform/dialogs';
+import { Navigation } from '../platform/navigation';
+import { SideMenus } from '../platform/side-menus';
+import { Splash } from '../platform/splash-screen';
+import { StatusBarColor } from '../platform/status-bar';
+import { SettingsStore } from './settings-store';
+import { type ChangeAction, StorageChannel } from './storage-channel';
+import { WIDGET_KEYS, type WidgetRecord, isPlainObject } from './stored-records';
+
+export const STATUS_BAR_COLOR = '#00b0eb';
+export const RELOAD_DELAY_MS = 1000;
+
+type WidgetToggle = keyof WidgetRecord;
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  imports: [
+    IonApp,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonRouterOutlet,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+  ],
+})
+export class MyApp {
+  private readonly platform = inject(AppPlatform);
+  private readonly splash = inject(Splash);
+  private readonly statusBar = inject(StatusBarColor);
+  private readonly store = inject(SettingsStore);
+  private readonly channel = inject(StorageChannel);
+  private readonly menus = inject(SideMenus);
+  private readonly navigation = inject(Navigation);
+  private readonly dialogs = inject(Dialogs);
+
+  readonly togglefeedview = signal(true);
+  readonly togglegauge1 = signal(true);
+  readonly togglegauge2 = signal(true);
+  readonly toggleswitch1 = signal(true);
+  readonly toggleswitch2 = signal(true);
+  readonly notification = signal(true);
+  readonly titleF = signal<string | undefined>(undefined);
+  readonly titleG1 = signal<string | undefined>(undefined);
+  readonly titleG2 = signal<string | undefined>(undefined);
+
+  protected readonly widgetToggles = {
+    togglefeedview: this.togglefeedview,
+    togglegauge1: this.togglegauge1,
+    togglegauge2: this.togglegauge2,
+    toggleswitch1: this.toggleswitch1,
+    toggleswitch2: this.toggleswitch2,
+  } as const;
+
+  constructor() {
+    addIcons({
+      atOutline,
+      informationCircleOutline,
+      notificationsOutline,
+      pulseOutline,
+      radioButtonOnOutline,
+      speedometerOutline,
+      trashOutline,
+    });
+    void this.platform.ready().then(() => this.onReady());
+  }
+
+  private onReady(): void {
+    void this.splash.hide().catch(() => undefined);
+    void this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(() => undefined);
+    void this.getStorage();
+    void this.getWidget();
+    void this.getNofitication();
+    this.channel.subscribe((action) => this.onChange(action));
+  }
+
+  private onChange(action: ChangeAction): void {
+    if (action === 'wgchange') setTimeout(() => void this.getWidget(), RELOAD_DELAY_MS);
+    if (action === 'CFGchange') setTimeout(() => void this.getStorage(), RELOAD_DELAY_MS);
+  }
+
+  /** A widget toggle changed by the user. */
+  protected onWidgetToggle(toggle: WidgetToggle, checked: boolean): void {
+    this.widgetToggles[toggle].set(checked);
+    void this.setWidget();
+  }
+
+  /** The Notification toggle changed by the user. */
+  protected onNotificationToggle(checked: boolean): void {
+    this.notification.set(checked);
+    void this.setNotification();
+  }
+
+  async setWidget(): Promise<void> {
+    const record = Object.fromEntries(
+      WIDGET_KEYS.map((key) => [key, this.widgetToggles[key]()]),
+    ) as unknown as WidgetRecord;
+    const written = this.store.set('WG', record);
+    this.channel.publish('wgchange');
+    await written;
+  }
+
+  async setNotification(): Promise<void> {
+    const written = this.store.set('NTFCT', { notification: this.notification() });
+    this.channel.publish('nfctchange');
+    await written;
+  }
+
+  async getWidget(): Promise<void> {
+    const record = await this.store.get('WG');
+    if (!record) return;
+    for (const key of WIDGET_KEYS) {
+      const value = record[key];
+      if (value !== undefined) this.widgetToggles[key].set(value);
+    }
+  }
+
+  async getNofitication(): Promise<void> {
+    const record = await this.store.get('NTFCT');
+    if (record?.notification !== undefined) this.notification.set(record.notification);
+  }
+
+  async getStorage(): Promise<void> {
+    const record = await this.store.get('CFG');
+    if (!record) return;
+    const titleOf = (member: string): string | undefined => {
+      const value = record[member];
+      const title = isPlainObject(value) ? value['ti'] : undefined;
+      if (typeof title === 'number') return String(title);
+      return typeof title === 'string' && title !== '' ? title : undefined;
+    };
+    const titles = [
+      ['F', this.titleF],
+      ['G1', this.titleG1],
+      ['G2', this.titleG2],
+    ] as const;
+    for (const [member, field] of titles) {
+      const title = titleOf(member);
+      if (title !== undefined) field.set(title);
+    }
+  }
+
+  goDashboard(): void {
+    void this.menus.closeMainMenu();
+    if (this.navigation.activeScreen() !== 'home') void this.navigation.setRoot('home');
+  }
+
+  goAbout(): void {
+    void this.menus.closeMainMenu();
+    void this.navigation.setRoot('about');
+  }
+
+  goContact(): void {
+    void this.menus.closeMainMenu();
+    void this.navigation.setRoot('contactus');
+  }
+
+  async Clear(): Promise<void> {
+    if (!(await this.dialogs.confirm('Are you sure to Clear Dashboard ?'))) return;
+    this.titleF.set(undefined);
+    this.titleG1.set(undefined);
+    this.titleG2.set(undefined);
+    const cleared = this.store.clear();
+    this.channel.publish('clear');
+    await cleared;
+  }
+}

@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../platform/key-value-store';
+import { type StoredKey, type StoredRecords, decoders } from './stored-records';
+
+/**
+ * The stored settings. Operations run strictly in the order issued, whatever the
+ * backing store does, so that a clear followed by writes lands as written.
+ */
+@Injectable({ providedIn: 'root' })
+export class SettingsStore {
+  private readonly backing = inject(KeyValueStore);
+  private queue: Promise<unknown> = Promise.resolve();
+
+  get<K extends StoredKey>(key: K): Promise<StoredRecords[K] | null> {
+    return this.enqueue(async () => decode(key, await this.backing.get(key)));
+  }
+
+  set<K extends StoredKey>(key: K, value: StoredRecords[K]): Promise<void> {
+    const text = JSON.stringify(value);
+    return this.enqueue(() => this.backing.set(key, text));
+  }
+
+  clear(): Promise<void> {
+    return this.enqueue(() => this.backing.clear());
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    // A failed operation must not stall the ones behind it; the store reports no errors.
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function decode<K extends StoredKey>(key: K, text: string | null): StoredRecords[K] | null {
+  if (text === null) return null;
+  try {
+    return decoders[key](JSON.parse(text));
+  } catch {
+    return null;
+  }
+}

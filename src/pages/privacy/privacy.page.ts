@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'app-privacy',
+  template: `<ion-header
+      ><ion-toolbar><ion-title class="screen-title">PRIVACY</ion-title></ion-toolbar></ion-header
+    ><ion-content></ion-content>`,
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+})
+export class PrivacyPage {}

@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+
+export const APP_TITLE = 'Zanbo IoT';
+
+/** Modal alerts titled with the app's name, and the platform's plain message box. */
+export abstract class Dialogs {
+  /** Resolves true for "OK", false for "Cancel" or a dismissal. */
+  abstract confirm(message: string): Promise<boolean>;
+  /** An alert with a single "OK"; resolves once it is closed. */
+  abstract inform(message: string): Promise<void>;
+  abstract plainMessage(text: string): void;
+}
+
+@Injectable()
+export class IonicDialogs extends Dialogs {
+  private readonly alerts = inject(AlertController);
+
+  async confirm(message: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: APP_TITLE,
+      message,
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  async inform(message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: APP_TITLE,
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', role: 'confirm' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  plainMessage(text: string): void {
+    window.alert(text);
+  }
+}

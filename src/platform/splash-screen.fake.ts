@@ -1,0 +1,9 @@
+import { Splash } from './splash-screen';
+
+export class FakeSplash extends Splash {
+  hidden = false;
+
+  async hide(): Promise<void> {
+    this.hidden = true;
+  }
+}
