@@ -1,13 +1,4 @@
-import { environment as production } from './environment';
+import { environment as local } from './environment.local';
 import type { BuildSettings } from './settings';
 
-// Served by the reference cloud: both hosts are the page's own origin.
-const origin = globalThis.location?.origin ?? 'http://localhost:8100';
-
-export const environment: BuildSettings = {
-  ...production,
-  production: false,
-  ZANBOAUTHURL: origin,
-  ZANBOAPIURL: origin,
-  devPushTokenSource: 'device-uuid',
-};
+export const environment: BuildSettings = { ...local, production: false };
