@@ -1,0 +1,74 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPage, screenshot } from './support/browser';
+import { startSystem } from './support/system';
+
+type System = Awaited<ReturnType<typeof startSystem>>;
+
+let browser: Browser;
+let system: System;
+
+beforeAll(async () => {
+  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+/** Opens the app on a fresh profile with the version gate answered as given. */
+async function openWithVersion(version: string) {
+  const opened = await openPage(browser);
+  await opened.page.route('**/mobile/api/forcedupdate', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, version }),
+    }),
+  );
+  await opened.page.goto(system.url);
+  return opened;
+}
+
+const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).waitFor({ state: 'visible' });
+
+describe('dashboard frame', () => {
+  it('shows "No Dashboard" with "Scan QR" and an active QR button after a valid version answer', async () => {
+    const { context, page, problems } = await openWithVersion('1.1.2');
+    await visible(page, 'block-nodashboard');
+    expect(await page.getByTestId('block-nodashboard').innerText()).toContain('No Dashboard');
+    expect(await page.getByTestId('button-scanqr').innerText()).toMatch(/Scan QR/i);
+    await visible(page, 'header-qr');
+    expect(await page.getByTestId('block-update').count()).toBe(0);
+    await screenshot(page, 'dashboard-no-board');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for an update when the cloud requires version 1.1.3', async () => {
+    const { context, page } = await openWithVersion('1.1.3');
+    await visible(page, 'block-update');
+    expect(await page.getByTestId('block-update').innerText()).toContain('Not Support Version');
+    expect(await page.getByTestId('button-update').innerText()).toMatch(/Update/i);
+    expect(await page.getByTestId('block-nodashboard').count()).toBe(0);
+    expect(await page.getByTestId('header-qr').count()).toBe(0);
+    await screenshot(page, 'dashboard-update-required');
+    await context.close();
+  });
+
+  it('shows "No Internet Connection" when the network is lost, and closes it on demand', async () => {
+    const { context, page } = await openWithVersion('1.1.2');
+    await visible(page, 'block-nodashboard');
+    await context.setOffline(true);
+    await visible(page, 'banner-internet');
+    expect(await page.getByTestId('banner-internet').innerText()).toContain(
+      'No Internet Connection',
+    );
+    await screenshot(page, 'dashboard-offline');
+    await page.getByTestId('banner-internet-close').click();
+    await page.getByTestId('banner-internet').waitFor({ state: 'detached' });
+    await context.setOffline(false);
+    await context.close();
+  });
+});
