@@ -114,14 +114,20 @@ export class MyApp {
     if (action === 'CFGchange') setTimeout(() => void this.getStorage(), RELOAD_DELAY_MS);
   }
 
-  /** A widget toggle changed by the user. */
+  /**
+   * A widget toggle reported a change. A value loaded into the field already holds when
+   * the toggle echoes it, so only a flip away from the field's value is the user's.
+   */
   protected onWidgetToggle(toggle: WidgetToggle, checked: boolean): void {
-    this.widgetToggles[toggle].set(checked);
+    const field = this.widgetToggles[toggle];
+    if (field() === checked) return;
+    field.set(checked);
     void this.setWidget();
   }
 
-  /** The Notification toggle changed by the user. */
+  /** The Notification toggle reported a change; the same guard as the widget toggles. */
   protected onNotificationToggle(checked: boolean): void {
+    if (this.notification() === checked) return;
     this.notification.set(checked);
     void this.setNotification();
   }
@@ -195,8 +201,8 @@ export class MyApp {
     this.titleF.set(undefined);
     this.titleG1.set(undefined);
     this.titleG2.set(undefined);
-    const cleared = this.store.clear();
+    // The notice goes out once the store is empty; the store reports no errors.
+    await this.store.clear().catch(() => undefined);
     this.channel.publish('clear');
-    await cleared;
   }
 }

@@ -5,14 +5,22 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { environment } from '../environments/environment';
 import { AppPlatform, IonicAppPlatform } from '../platform/app-platform';
 import { BackButton, IonicBackButton } from '../platform/back-button';
 import { DEVICE_UUID } from '../platform/device-uuid';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
+import { CapacitorExternalLinks, ExternalLinks } from '../platform/external-links';
 import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { IonicNavigation, Navigation } from '../platform/navigation';
+import { isNativeApp } from '../platform/native-app';
 import { CapacitorNetworkStatus, NetworkStatus } from '../platform/network-status';
+import { CapacitorOrientation, Orientation } from '../platform/orientation';
+import { QrScanner } from '../platform/qr-scanner';
+import { createQrScanner } from '../platform/qr-scanner.provider';
+import { CapacitorPushToken, PushToken } from '../platform/push-token';
 import { IonicSideMenus, SideMenus } from '../platform/side-menus';
 import { CapacitorSplash, Splash } from '../platform/splash-screen';
 import { CapacitorStatusBarColor, StatusBarColor } from '../platform/status-bar';
@@ -25,9 +33,13 @@ export const platformProviders: Provider[] = [
   { provide: AppPlatform, useClass: IonicAppPlatform },
   { provide: BackButton, useClass: IonicBackButton },
   { provide: Dialogs, useClass: IonicDialogs },
+  { provide: ExternalLinks, useClass: CapacitorExternalLinks },
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
   { provide: Navigation, useClass: IonicNavigation },
   { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
+  { provide: Orientation, useClass: CapacitorOrientation },
+  { provide: QrScanner, useFactory: createQrScanner },
+  { provide: PushToken, useClass: CapacitorPushToken },
   { provide: SideMenus, useClass: IonicSideMenus },
   { provide: Splash, useClass: CapacitorSplash },
   { provide: StatusBarColor, useClass: CapacitorStatusBarColor },
@@ -43,6 +55,11 @@ export function appConfig(deviceUuid: string): ApplicationConfig {
       provideIonicAngular({ swipeBackEnabled: false }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
+      // Native apps carry their files in the app bundle: only a browser needs the offline cache.
+      provideServiceWorker('ngsw-worker.js', {
+        enabled: environment.offlineCache && !isNativeApp(),
+        registrationStrategy: 'registerWhenStable:30000',
+      }),
       { provide: DEVICE_UUID, useValue: deviceUuid },
       ...platformProviders,
     ],

@@ -1,4 +1,4 @@
-import { environment as production } from './environment';
+import { release as production } from './release';
 import type { BuildSettings } from './settings';
 
 // An optimised build served by the reference cloud on this machine: both hosts are the page's origin.
@@ -9,4 +9,6 @@ export const environment: BuildSettings = {
   ZANBOAUTHURL: origin,
   ZANBOAPIURL: origin,
   devPushTokenSource: 'device-uuid',
+  // Only the production build carries the service worker (angular.json).
+  offlineCache: false,
 };

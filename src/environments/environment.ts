@@ -1,18 +1,4 @@
+import { release } from './release';
 import type { BuildSettings } from './settings';
 
-export const environment: BuildSettings = {
-  production: true,
-  ZANBOAUTHURL: 'https://auth.zanbo.example.com',
-  ZANBOAPIURL: 'https://api.zanbo.example.com',
-  iosStoreId: 'id1000000000',
-  androidPackage: 'com.corvane.zanboiot',
-  contact: {
-    supportMail: 'support@zanbo.example.com',
-    bccMail: 'archive@zanbo.example.com',
-    websiteUrl: 'https://www.zanbo.example.com',
-    websiteName: 'Zanbo.example.com',
-    facebookPageId: '100000000000000',
-  },
-  devPushTokenSource: null,
-  feedRefreshMs: 7500,
-};
+export const environment: BuildSettings = release;

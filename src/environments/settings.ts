@@ -6,7 +6,7 @@ export interface ContactSettings {
   facebookPageId: string;
 }
 
-/** What a build is configured with; a release sets these in environment.ts. */
+/** What a build is configured with; a release sets these in release.ts. */
 export interface BuildSettings {
   production: boolean;
   /** Base address of the cloud's auth host (version gate, IoT sessions). */
@@ -21,4 +21,6 @@ export interface BuildSettings {
   devPushTokenSource: 'device-uuid' | null;
   /** Period of the feed refresh in ms. */
   feedRefreshMs: number;
+  /** Whether a browser keeps the app's own files in the service worker for offline starts. */
+  offlineCache: boolean;
 }

@@ -16,7 +16,11 @@ import { MemoryKeyValueStore } from './key-value-store.fake';
 import { Navigation } from './navigation';
 import { FakeNavigation } from './navigation.fake';
 import { NetworkStatus } from './network-status';
+import { Orientation } from './orientation';
+import { FakeOrientation } from './orientation.fake';
 import { FakeNetworkStatus } from './network-status.fake';
+import { PushToken } from './push-token';
+import { FakePushToken } from './push-token.fake';
 import { SideMenus } from './side-menus';
 import { FakeSideMenus } from './side-menus.fake';
 import { Splash } from './splash-screen';
@@ -36,7 +40,9 @@ export function createFakes() {
     dialogs: new FakeDialogs(),
     keyValueStore: new MemoryKeyValueStore(),
     navigation: new FakeNavigation(),
+    orientation: new FakeOrientation(),
     network: new FakeNetworkStatus(),
+    pushToken: new FakePushToken(),
     menus: new FakeSideMenus(),
     splash: new FakeSplash(),
     statusBar: new FakeStatusBarColor(),
@@ -54,7 +60,9 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: Dialogs, useValue: fakes.dialogs },
     { provide: KeyValueStore, useValue: fakes.keyValueStore },
     { provide: Navigation, useValue: fakes.navigation },
+    { provide: Orientation, useValue: fakes.orientation },
     { provide: NetworkStatus, useValue: fakes.network },
+    { provide: PushToken, useValue: fakes.pushToken },
     { provide: SideMenus, useValue: fakes.menus },
     { provide: Splash, useValue: fakes.splash },
     { provide: StatusBarColor, useValue: fakes.statusBar },

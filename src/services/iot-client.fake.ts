@@ -1,21 +1,16 @@
-import type { IotClient, IotDataKey, IotEventHandlers, IotEventName } from 'corvane_zanbo';
 import { IotClientFactory } from './iot-client';
+import type { IotClient, IotDataKey, IotEventHandlers, IotEventName } from 'corvane_zanbo';
 
-type Handlers = { [E in IotEventName]: IotEventHandlers[E][] };
-
-/** Records what the app asks of the client; the test reports events with `emit`. */
+/**
+ * An IoT client that records what it is asked to do and reports the events a
+ * test emits. `calls` keeps every call in order ("subscribe /G1", "publish /B1 1").
+ */
 export class FakeIotClient implements IotClient {
-  readonly handlers: Handlers = {
-    connected: [],
-    message: [],
-    closed: [],
-    error: [],
-    disconnected: [],
-  };
   readonly calls: string[] = [];
   readonly subscriptions: string[] = [];
   readonly published: { topic: string; text: string }[] = [];
   data: Partial<Record<IotDataKey, string>> = {};
+  private readonly handlers = new Map<IotEventName, ((...args: never[]) => void)[]>();
 
   constructor(
     readonly uuid = '',
@@ -23,12 +18,13 @@ export class FakeIotClient implements IotClient {
   ) {}
 
   on<E extends IotEventName>(event: E, handler: IotEventHandlers[E]): void {
-    (this.handlers[event] as IotEventHandlers[E][]).push(handler);
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
 
+  /** Reports an event to every handler registered for it. */
   emit<E extends IotEventName>(event: E, ...args: Parameters<IotEventHandlers[E]>): void {
-    for (const handler of this.handlers[event]) {
-      (handler as (...values: Parameters<IotEventHandlers[E]>) => void)(...args);
+    for (const handler of this.handlers.get(event) ?? []) {
+      (handler as (...eventArgs: Parameters<IotEventHandlers[E]>) => void)(...args);
     }
   }
 
@@ -52,7 +48,6 @@ export class FakeIotClient implements IotClient {
 
   clearCache(): void {
     this.calls.push('clearCache');
-    this.data = {};
   }
 
   disconnect(): void {
@@ -60,6 +55,7 @@ export class FakeIotClient implements IotClient {
   }
 }
 
+/** Hands out fake clients and keeps them, newest last. */
 export class FakeIotClientFactory extends IotClientFactory {
   readonly clients: FakeIotClient[] = [];
 
@@ -69,9 +65,10 @@ export class FakeIotClientFactory extends IotClientFactory {
     return client;
   }
 
+  /** The newest client; asking before any was made is a mistake in the test. */
   get latest(): FakeIotClient {
-    const client = this.clients[this.clients.length - 1];
-    if (!client) throw new Error('no client was created');
+    const client = this.clients.at(-1);
+    if (!client) throw new Error('no IoT client has been created');
     return client;
   }
 }

@@ -1,11 +1,80 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  type ViewDidEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  arrowBackOutline,
+  helpCircleOutline,
+  listOutline,
+  lockClosedOutline,
+} from 'ionicons/icons';
+import { ScreenFrame } from '../../app/screen-frame';
+import { Navigation } from '../../platform/navigation';
+
+/** The version this screen shows; the version gate compares a number of its own. */
+export const SHOWN_VERSION = '1.1.4';
 
 @Component({
   selector: 'app-about',
-  template: `<ion-header
-      ><ion-toolbar><ion-title class="screen-title">ABOUT</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './about.page.html',
+  styleUrl: './about.page.scss',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class AboutPage {}
+export class AboutPage implements ViewDidEnter, ViewWillLeave {
+  private readonly navigation = inject(Navigation);
+  private readonly frame = new ScreenFrame(() => this.goHome());
+  protected readonly version = SHOWN_VERSION;
+
+  constructor() {
+    addIcons({ arrowBackOutline, helpCircleOutline, listOutline, lockClosedOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.frame.entered();
+  }
+
+  ionViewWillLeave(): void {
+    this.frame.aboutToLeave();
+  }
+
+  goHome(): void {
+    void this.navigation.setRoot('home');
+  }
+
+  goTutorial(): void {
+    void this.navigation.open('tutorial');
+  }
+
+  goPrivacy(): void {
+    void this.navigation.open('privacy');
+  }
+
+  goTermofuse(): void {
+    void this.navigation.open('termofuse');
+  }
+}

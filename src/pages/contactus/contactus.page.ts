@@ -1,11 +1,60 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  type ViewDidEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBackOutline, globeOutline, logoFacebook, mailOutline } from 'ionicons/icons';
+import { ZANBO_SETTINGS } from '../../app/build-settings';
+import { ScreenFrame } from '../../app/screen-frame';
+import { Navigation } from '../../platform/navigation';
+import { ContactLinks } from './contact-links';
 
 @Component({
   selector: 'app-contactus',
-  template: `<ion-header
-      ><ion-toolbar><ion-title class="screen-title">CONTACT US</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './contactus.page.html',
+  styleUrl: './contactus.page.scss',
+  imports: [IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
 })
-export class ContactusPage {}
+export class ContactusPage implements ViewDidEnter, ViewWillLeave {
+  private readonly navigation = inject(Navigation);
+  private readonly links = inject(ContactLinks);
+  private readonly frame = new ScreenFrame(() => this.goHome());
+  protected readonly contact = inject(ZANBO_SETTINGS).contact;
+
+  constructor() {
+    addIcons({ arrowBackOutline, globeOutline, logoFacebook, mailOutline });
+  }
+
+  ionViewDidEnter(): void {
+    this.frame.entered();
+  }
+
+  ionViewWillLeave(): void {
+    this.frame.aboutToLeave();
+  }
+
+  mail(): void {
+    this.links.mail();
+  }
+
+  website(): void {
+    this.links.website();
+  }
+
+  facebook(): void {
+    this.links.facebook();
+  }
+
+  goHome(): void {
+    void this.navigation.setRoot('home');
+  }
+}

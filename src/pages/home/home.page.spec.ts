@@ -332,6 +332,19 @@ describe('HomePage clear reaction', () => {
     expect(page.togglegauge1()).toBe(false);
   });
 
+  it('ends a client that is reconnecting by itself once the clear finds no board', async () => {
+    const { page, fakes, connect } = await setup({ mac_address: BOARD });
+    await connect();
+    const client = fakes.iot.latest;
+    client.emit('disconnected');
+    fakes.keyValueStore.entries.clear();
+    TestBed.inject(StorageChannel).publish('clear');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.calls).toContain('disconnect');
+    client.emit('connected');
+    expect([page.online(), page.currentClient()]).toEqual([false, undefined]);
+  });
+
   it('shows the no-board block 1000 ms later even while the gate asks for an update', async () => {
     const { page, cloud, enter, settle } = await setup();
     await enter();

@@ -39,9 +39,13 @@ import type { Unsubscribe } from '../../platform/subscription';
 import { CloudApi } from '../../services/cloud-api';
 import { type IotClient, IotClientFactory, type IotEventHandlers } from '../../services/iot-client';
 import type { DashboardContext } from './dashboard-context';
+import { FeedCardComponent } from './feed/feed-card.component';
 import { FeedView } from './feed/feed-view';
+import { GaugeCardComponent } from './gauge-card/gauge-card.component';
 import { DashboardPresentation } from './presentation';
 import { PushRegistration } from './push-registration';
+import { SwitchCardComponent } from './switch-card/switch-card.component';
+import { PushSwitches } from './switches';
 import { BUILD_VERSION, judgeVersionAnswer } from './version-rule';
 
 export const VERSION_RETRY_MS = 3000;
@@ -64,6 +68,9 @@ export const REFRESH_RESTORE_MS = 2000;
     IonRefresherContent,
     IonRow,
     IonToolbar,
+    FeedCardComponent,
+    GaugeCardComponent,
+    SwitchCardComponent,
   ],
 })
 export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
@@ -102,6 +109,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   readonly presentation = new DashboardPresentation();
   readonly feed = new FeedView(this, this.presentation);
   readonly push = new PushRegistration(this);
+  readonly switches = new PushSwitches(this);
 
   private client: IotClient | undefined;
   private destroyed = false;
@@ -194,6 +202,8 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
       this.NoDashboard.set(true);
       this.dashboardShow.set(false);
       this.feed.stopTimer();
+      // A client of a board that is no longer stored may still be reconnecting by itself.
+      this.replaceClient(undefined);
     }
   }
 

@@ -1,13 +1,209 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  type ViewDidEnter,
+  type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeOutline, helpCircleOutline } from 'ionicons/icons';
+import { SettingsStore } from '../../app/settings-store';
+import { StorageChannel } from '../../app/storage-channel';
+import type { WidgetRecord } from '../../app/stored-records';
+import { AppPlatform } from '../../platform/app-platform';
+import { BackButton } from '../../platform/back-button';
+import { Dialogs } from '../../platform/dialogs';
+import { Navigation } from '../../platform/navigation';
+import { Orientation } from '../../platform/orientation';
+import { type CameraPermission, QrScanner } from '../../platform/qr-scanner';
+import { SideMenus } from '../../platform/side-menus';
+import type { Unsubscribe } from '../../platform/subscription';
+
+export const BACK_ACTION_PRIORITY = 10;
+
+// Where a board identifier, six groups of two joined by "-", has its separators.
+const SEPARATOR_POSITIONS = [2, 5, 8, 11, 14];
+
+/** Only the separators are checked, in 16-bit text units; length and other characters are free. */
+export function isBoardCode(text: string): boolean {
+  return SEPARATOR_POSITIONS.every((position) => text.charAt(position) === '-');
+}
+
+/** "portrait" and "landscape" decide; any other kind of orientation says nothing. */
+export function portraitOf(orientationType: string): boolean | undefined {
+  const kind = orientationType.split('-')[0];
+  if (kind === 'portrait') return true;
+  return kind === 'landscape' ? false : undefined;
+}
+
+const ALL_WIDGETS: WidgetRecord = {
+  togglefeedview: true,
+  togglegauge1: true,
+  togglegauge2: true,
+  toggleswitch1: true,
+  toggleswitch2: true,
+};
 
 @Component({
   selector: 'app-qrscanner',
-  template: `<ion-header
-      ><ion-toolbar
-        ><ion-title class="screen-title">QR CODE READER</ion-title></ion-toolbar
-      ></ion-header
-    ><ion-content></ion-content>`,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  templateUrl: './qrscanner.page.html',
+  styleUrl: './qrscanner.page.scss',
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
 })
-export class QRScannerPage {}
+export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
+  private readonly scanner = inject(QrScanner);
+  private readonly store = inject(SettingsStore);
+  private readonly channel = inject(StorageChannel);
+  private readonly dialogs = inject(Dialogs);
+  private readonly navigation = inject(Navigation);
+  private readonly backButton = inject(BackButton);
+  private readonly menus = inject(SideMenus);
+  private readonly orientation = inject(Orientation);
+
+  readonly portrait = signal<boolean | undefined>(undefined);
+
+  private previewShown = false;
+  /** Set once scanning has been stopped and the preview hidden for good. */
+  private released = false;
+  /** Set when this screen is being popped rather than covered. */
+  private removing = false;
+  private endBackAction: Unsubscribe | undefined;
+  private endOrientationNotices: Unsubscribe | undefined;
+
+  constructor() {
+    addIcons({ closeOutline, helpCircleOutline });
+    void inject(AppPlatform)
+      .ready()
+      .then(() => this.qrscanner());
+    inject(DestroyRef).onDestroy(() => {
+      this.endOrientationNotices?.();
+      this.endBackAction?.();
+      this.release();
+    });
+  }
+
+  async qrscanner(): Promise<void> {
+    // A screen already gone must not open the camera.
+    if (this.released) return;
+    let permission: CameraPermission;
+    try {
+      permission = await this.scanner.prepare();
+    } catch (error) {
+      this.dialogs.plainMessage('Error is' + errorText(error));
+      return;
+    }
+    // Denied, for good or for now: the screen stays without a preview.
+    if (permission !== 'authorized' || this.released) return;
+    void this.scan();
+    this.scanner.resumePreview();
+    this.showCamera();
+  }
+
+  async scan(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.scanner.scan();
+    } catch {
+      return; // a camera that cannot start leaves the screen without a preview, silently
+    }
+    if (this.released) return;
+    if (!isBoardCode(text)) {
+      await this.dialogs.inform('Invalid QR Code, Try again');
+      this.scanAgain();
+    } else if (await this.dialogs.confirm('Are you sure to Add Dashboard ?')) {
+      await this.pair(text);
+    } else {
+      this.scanAgain();
+    }
+  }
+
+  /** This screen's: every widget on, and no change notice (the dashboard reads it on return). */
+  setWidget(): Promise<void> {
+    return this.store.set('WG', ALL_WIDGETS);
+  }
+
+  showCamera(): void {
+    this.previewShown = true;
+    this.scanner.show();
+  }
+
+  hideCamera(): void {
+    if (!this.previewShown) return;
+    this.previewShown = false;
+    this.scanner.hide();
+  }
+
+  goback(): void {
+    this.removing = true;
+    void this.navigation.back();
+  }
+
+  goTutorial(): void {
+    void this.navigation.open('tutorial');
+  }
+
+  ionViewDidEnter(): void {
+    this.endBackAction?.();
+    this.endBackAction = this.backButton.register(BACK_ACTION_PRIORITY, () => this.goback());
+    this.menus.enableWidgetMenu(false);
+    void this.orientation.type().then(
+      (type) => this.applyOrientation(type),
+      () => undefined,
+    );
+    this.endOrientationNotices ??= this.orientation.onChange((type) => this.applyOrientation(type));
+    this.showCamera();
+  }
+
+  ionViewWillLeave(): void {
+    if (this.removing) this.release();
+    this.hideCamera();
+    this.endBackAction?.();
+    this.endBackAction = undefined;
+    this.menus.enableWidgetMenu(true);
+  }
+
+  private async pair(code: string): Promise<void> {
+    const stored = await this.store.get('mac_address');
+    this.release();
+    if (stored !== null && stored !== code) {
+      // Issued without waiting: the store keeps this order, so the dashboard's all-false
+      // widget record written in its reaction to "clear" is followed by the all-true one.
+      void this.store.clear();
+      void this.store.set('mac_address', code);
+      this.channel.publish('clear');
+      void this.setWidget();
+    } else if (stored === null) {
+      void this.store.set('mac_address', code);
+      void this.setWidget();
+    }
+    this.goback();
+  }
+
+  private scanAgain(): void {
+    if (!this.released) void this.scan();
+  }
+
+  /** Hides the preview and stops scanning, once, when the screen goes away. */
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.hideCamera();
+    this.scanner.stop();
+  }
+
+  private applyOrientation(type: string): void {
+    const portrait = portraitOf(type);
+    if (portrait !== undefined) this.portrait.set(portrait);
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

@@ -1,21 +1,181 @@
+import { DestroyRef, inject, signal } from '@angular/core';
+import { ZANBO_SETTINGS } from '../../../app/build-settings';
+import type { PeriodicTimer } from '../../../app/screen-timers';
+import { AppPlatform } from '../../../platform/app-platform';
+import { Dialogs } from '../../../platform/dialogs';
+import { Orientation } from '../../../platform/orientation';
+import { CloudApi } from '../../../services/cloud-api';
 import type { DashboardContext } from '../dashboard-context';
 import type { DashboardPresentation } from '../presentation';
+import {
+  FEED_RANGES,
+  type FeedSeries,
+  type SeriesSlots,
+  isRangeLabel,
+  readPoints,
+  readSeriesEntry,
+} from './feed-series';
+
+export interface ChartView {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const DELETE_FEED_QUESTION = 'Are you sure to Delete Data Feed ?';
+const DELETED = 'delete feed successful';
+
+/** Header, range row and margins that the chart leaves to the rest of the screen. */
+const SCREEN_MARGIN_X = 40;
+const SCREEN_MARGIN_Y = 63 + 52 + 31 + 10 + 10;
+const PORTRAIT_SHARE = 0.375;
 
 /** The recorded-data chart's data, range and refresh. */
 export class FeedView {
+  private readonly api = inject(CloudApi);
+  private readonly dialogs = inject(Dialogs);
+  private readonly platform = inject(AppPlatform);
+  private readonly orientation = inject(Orientation);
+  private readonly refreshMs = inject(ZANBO_SETTINGS).feedRefreshMs;
+
+  readonly since = signal<string>(FEED_RANGES['1hr'].since);
+  readonly granularity = signal<string>(FEED_RANGES['1hr'].granularity);
+  readonly datafeed = signal<SeriesSlots>([]);
+  readonly multi = signal<SeriesSlots>([]);
+  readonly colorScheme = signal<readonly unknown[]>([]);
+  readonly view = signal<ChartView | undefined>(undefined);
+
+  private timer: PeriodicTimer | undefined;
+  private destroyed = false;
+
   constructor(
     private readonly context: DashboardContext,
     private readonly presentation: DashboardPresentation,
-  ) {}
-
-  getFeed(): void {
-    void this.context;
-    void this.presentation;
+  ) {
+    this.colorScheme.set([presentation.colorF1(), presentation.colorF2()]);
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
-  startTimer(): void {}
+  get hasTimer(): boolean {
+    return this.timer !== undefined;
+  }
 
-  stopTimer(): void {}
+  getFeed(): void {
+    // Until the client has its session there is no key to ask with; the next tick asks again.
+    const apikey = this.context.currentClient()?.getdata('apikey');
+    if (apikey === undefined) return;
+    this.api.readFeed(apikey, this.granularity(), this.since()).then(
+      (answer) => {
+        if (!this.destroyed) this.applyAnswer(answer);
+      },
+      () => undefined,
+    );
+  }
 
-  onResize(): void {}
+  setfeed(label: string): void {
+    if (isRangeLabel(label)) {
+      this.since.set(FEED_RANGES[label].since);
+      this.granularity.set(FEED_RANGES[label].granularity);
+    }
+    this.datafeed.set([]);
+    this.getFeed();
+  }
+
+  addFeed(): SeriesSlots {
+    void this.sizeView();
+    return this.datafeed();
+  }
+
+  async Clear(): Promise<void> {
+    if (await this.dialogs.confirm(DELETE_FEED_QUESTION)) this.ClearFeed();
+  }
+
+  ClearFeed(): void {
+    const apikey = this.context.currentClient()?.getdata('apikey');
+    if (apikey === undefined) return;
+    this.api.deleteAllFeed(apikey).then(
+      (answer) => {
+        if (this.destroyed || !isDeleted(answer)) return;
+        this.datafeed.set([]);
+        this.multi.set([]);
+      },
+      () => undefined,
+    );
+  }
+
+  startTimer(): void {
+    this.stopTimer();
+    this.timer = this.context.timers.every(this.refreshMs, () => this.getFeed());
+  }
+
+  stopTimer(): void {
+    this.timer?.stop();
+    this.timer = undefined;
+  }
+
+  onResize(): void {
+    this.getFeed();
+  }
+
+  private applyAnswer(answer: unknown): void {
+    const data =
+      typeof answer === 'object' && answer !== null
+        ? (answer as { data?: unknown }).data
+        : undefined;
+    if (!Array.isArray(data)) return;
+    data.forEach((entry: unknown, position) => {
+      const { attr, values } = readSeriesEntry(entry);
+      if (values.length === 0) return;
+      const series: FeedSeries = {
+        name: this.nameAndColour(attr, position),
+        points: readPoints(values),
+      };
+      this.datafeed.update((slots) => withSlot(slots, position, series));
+      this.multi.set([...this.addFeed()]);
+    });
+  }
+
+  private nameAndColour(attr: unknown, position: number): string | undefined {
+    const line =
+      attr === 'F1'
+        ? {
+            title: this.presentation.titleF1(),
+            fallback: 'field1',
+            colour: this.presentation.colorF1(),
+          }
+        : attr === 'F2'
+          ? {
+              title: this.presentation.titleF2(),
+              fallback: 'field2',
+              colour: this.presentation.colorF2(),
+            }
+          : undefined;
+    if (!line) return undefined;
+    this.colorScheme.update((colours) => withSlot(colours, position, line.colour));
+    return line.title === undefined || line.title === null || line.title === ''
+      ? line.fallback
+      : String(line.title);
+  }
+
+  private async sizeView(): Promise<void> {
+    const type = await this.orientation.type().catch(() => undefined);
+    if (this.destroyed || type === undefined) return;
+    const width = this.platform.width() - SCREEN_MARGIN_X;
+    const height = this.platform.height() - SCREEN_MARGIN_Y;
+    const portrait = type.split('-')[0] === 'portrait';
+    this.view.set({ width, height: portrait ? height * PORTRAIT_SHARE : height });
+  }
+}
+
+function withSlot<T>(list: readonly T[], position: number, value: T): T[] {
+  const next = Array.from({ length: Math.max(list.length, position + 1) }, (_, i) => list[i]);
+  next[position] = value;
+  return next as T[];
+}
+
+function isDeleted(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { message?: unknown }).message === DELETED
+  );
 }

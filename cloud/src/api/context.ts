@@ -1,0 +1,22 @@
+import type { Clock } from '../clock';
+import type { RateLimiter } from '../http/rate-limit';
+import type { Storage } from '../store/storage';
+
+/** What the endpoints share: storage, time, the log and the live settings. */
+export interface ApiContext {
+  storage: Storage;
+  clock: Clock;
+  log: (line: string) => void;
+  minVersion: () => string;
+  sessionLimiter: RateLimiter;
+}
+
+/** The parts of a request an endpoint may look at. */
+export interface ApiRequest {
+  query: URLSearchParams;
+  body: Record<string, unknown>;
+  remoteAddress: string;
+  /** The Host header, when it is a plain host name or address with an optional port. */
+  host: string | undefined;
+  secure: boolean;
+}

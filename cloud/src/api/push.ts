@@ -1,0 +1,35 @@
+import { type Answer, HttpError, ok } from '../http/answers';
+import { textField } from '../http/body';
+import { redact } from '../store/secrets';
+import type { ApiContext, ApiRequest } from './context';
+
+/**
+ * The user named by `token` must own a board for which phone `uuid` holds a live
+ * session, so nobody can sign a phone up for another user's notices.
+ */
+function authorizedBoard(context: ApiContext, request: ApiRequest) {
+  const username = textField(request.body, 'token');
+  const uuid = textField(request.body, 'uuid');
+  const fcmtoken = textField(request.body, 'fcmtoken', 4096);
+  const board = context.storage.boards.findByUsername(username);
+  if (!board || !context.storage.sessions.phoneHolds(uuid, board)) {
+    throw new HttpError(403, 'this phone holds no session for that user');
+  }
+  return { board, uuid, fcmtoken };
+}
+
+export function pushOn(context: ApiContext, request: ApiRequest): Answer {
+  const { board, uuid, fcmtoken } = authorizedBoard(context, request);
+  context.storage.push.register(board.rowId, uuid, fcmtoken);
+  context.log(
+    `push: phone ${redact(uuid)} registered for board ${board.id}; its notices would go to FCM token ${redact(fcmtoken)}`,
+  );
+  return ok({ message: 'notification on' });
+}
+
+export function pushOff(context: ApiContext, request: ApiRequest): Answer {
+  const { board, uuid } = authorizedBoard(context, request);
+  context.storage.push.unregister(board.rowId, uuid);
+  context.log(`push: phone ${redact(uuid)} unregistered from board ${board.id}; no more notices`);
+  return ok({ message: 'notification off' });
+}

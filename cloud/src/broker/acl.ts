@@ -1,0 +1,49 @@
+import type { Board } from '../store/boards';
+
+export const MAX_PAYLOAD_BYTES = 16 * 1024;
+
+export type Principal =
+  | { kind: 'phone'; board: Board; uuid: string; expiresAt: number }
+  | { kind: 'board'; board: Board };
+
+const PHONE_SUBSCRIBES = new Set(['CFG', 'G1', 'G2']);
+const PHONE_PUBLISHES = new Set(['B1', 'B2']);
+const SWITCH_CODES = new Set(['0', '1', '2']);
+const BOARD_PUBLISHES = new Set(['G1', 'G2', 'CFG', 'F1', 'F2']);
+const BOARD_SUBSCRIBES = new Set(['B1', 'B2']);
+
+/** The NAME of `{prefix}/NAME` when the topic is exactly one of this board's own. */
+export function ownTopicName(board: Board, topic: string): string | undefined {
+  const start = `${board.prefix}/`;
+  if (!topic.startsWith(start)) return undefined;
+  const name = topic.slice(start.length);
+  return /^[A-Z0-9]+$/.test(name) ? name : undefined;
+}
+
+export function maySubscribe(principal: Principal, topic: string): boolean {
+  const name = ownTopicName(principal.board, topic);
+  if (name === undefined) return false;
+  return (principal.kind === 'phone' ? PHONE_SUBSCRIBES : BOARD_SUBSCRIBES).has(name);
+}
+
+export interface OutgoingMessage {
+  topic: string;
+  payload: Buffer;
+  retain: boolean;
+}
+
+/** Why a publish is refused, or undefined when it may go. */
+export function publishRefusal(principal: Principal, message: OutgoingMessage): string | undefined {
+  if (message.payload.length > MAX_PAYLOAD_BYTES) return 'payload over 16 KiB';
+  const name = ownTopicName(principal.board, message.topic);
+  if (principal.kind === 'board') {
+    return name !== undefined && BOARD_PUBLISHES.has(name)
+      ? undefined
+      : 'not a topic of this board';
+  }
+  if (name === undefined || !PHONE_PUBLISHES.has(name)) return 'phones publish only to B1 and B2';
+  if (message.retain) return 'switch messages are never retained';
+  return SWITCH_CODES.has(message.payload.toString('utf8'))
+    ? undefined
+    : 'switch codes are 0, 1 or 2';
+}

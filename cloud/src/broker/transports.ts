@@ -1,0 +1,32 @@
+import type { Aedes } from 'aedes';
+import type { Server as HttpServer } from 'node:http';
+import { type Server as TcpServer, createServer } from 'node:net';
+import { WebSocketServer, createWebSocketStream } from 'ws';
+import { MAX_PAYLOAD_BYTES } from './acl';
+
+export const WEBSOCKET_PATH = '/mqtt';
+
+/** MQTT over WebSocket at /mqtt on the HTTP port; other upgrade requests are turned away. */
+export function attachWebSocket(httpServer: HttpServer, broker: Aedes): WebSocketServer {
+  // Frames may carry a little more than one payload (topic, headers), never much more.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_PAYLOAD_BYTES });
+  wss.on('connection', (socket, req) => {
+    const stream = createWebSocketStream(socket);
+    stream.on('error', () => stream.destroy());
+    broker.handle(stream, req);
+  });
+  httpServer.on('upgrade', (req, socket, head) => {
+    const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
+    if (pathname !== WEBSOCKET_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+  return wss;
+}
+
+/** MQTT over plain TCP, the way boards connect. */
+export function createTcpServer(broker: Aedes): TcpServer {
+  return createServer((socket) => broker.handle(socket));
+}

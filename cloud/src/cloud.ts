@@ -1,0 +1,139 @@
+import type { Aedes } from 'aedes';
+import type { Server } from 'node:http';
+import type { AddressInfo, Server as TcpServer } from 'node:net';
+import type { ApiContext } from './api/context';
+import type { SimulatedBoard } from './board/simulated-board';
+import { createBroker } from './broker/broker';
+import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
+import { type Clock, systemClock } from './clock';
+import { startDemo } from './demo';
+import { type RateLimit, RateLimiter } from './http/rate-limit';
+import { createHttpServer } from './http/server';
+import { staticFiles } from './http/static-files';
+import { type ReadOnlyDb, readOnlyView } from './store/database';
+import { openStorage } from './store/storage';
+
+export interface CloudOptions {
+  /** HTTP port (API, MQTT over WebSocket, app files); 0 picks a free one. Default 8100. */
+  port?: number;
+  /** MQTT over TCP for boards; 0 picks a free one. Default 1883. */
+  mqttPort?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Database file or ':memory:'. Default ./data/cloud.db. */
+  db?: string;
+  /** The version the version gate answers. Default 1.1.2. */
+  minVersion?: string;
+  /** A built app folder to serve, with index.html for unknown paths. */
+  app?: string;
+  /** Also run a simulated board in this process. */
+  demo?: boolean;
+  log?: (line: string) => void;
+  /** Source of the current time, for tests that move it. */
+  clock?: Clock;
+  /** Session requests allowed per remote address. Default 30 per 10 s. */
+  sessionRateLimit?: RateLimit;
+}
+
+export interface RunningCloud {
+  httpUrl: string;
+  wsUrl: string;
+  mqttUrl: string;
+  addBoard(id: string): { id: string; secret: string };
+  setMinVersion(version: string): void;
+  demoBoard?: SimulatedBoard;
+  /** Read-only queries for tests and tools. */
+  db: ReadOnlyDb;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DB = './data/cloud.db';
+
+function listen(server: Server | TcpServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function urlHost(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return `${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+}
+
+function closeServer(server: Server | TcpServer): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+function closeBroker(broker: Aedes): Promise<void> {
+  return new Promise((resolve) => broker.close(() => resolve()));
+}
+
+/** Starts the HTTP API, the broker on both transports and, when asked, the demo board. */
+export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const host = options.host ?? '127.0.0.1';
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? (() => {});
+  const dbFile = options.db ?? DEFAULT_DB;
+  let minVersion = options.minVersion ?? '1.1.2';
+
+  const storage = openStorage(dbFile, clock);
+  const context: ApiContext = {
+    storage,
+    clock,
+    log,
+    minVersion: () => minVersion,
+    sessionLimiter: new RateLimiter(
+      options.sessionRateLimit ?? { limit: 30, windowMs: 10_000 },
+      clock,
+    ),
+  };
+  let httpPort = 0;
+  const broker = await createBroker({ storage, clock, log });
+  const httpServer = createHttpServer({
+    context,
+    app: options.app === undefined ? undefined : await staticFiles(options.app),
+    listeningHost: () => urlHost(host, httpPort),
+  });
+  const wss = attachWebSocket(httpServer, broker);
+  const tcpServer = createTcpServer(broker);
+
+  try {
+    httpPort = await listen(httpServer, options.port ?? 8100, host);
+    const mqttPort = await listen(tcpServer, options.mqttPort ?? 1883, host);
+    const httpUrl = `http://${urlHost(host, httpPort)}`;
+    const mqttUrl = `mqtt://${urlHost(host, mqttPort)}`;
+    const demoBoard = options.demo
+      ? await startDemo({ storage, clock, log, mqttUrl, dbFile })
+      : undefined;
+
+    return {
+      httpUrl,
+      wsUrl: `ws://${urlHost(host, httpPort)}${WEBSOCKET_PATH}`,
+      mqttUrl,
+      addBoard: (id) => storage.boards.add(id),
+      setMinVersion: (version) => {
+        minVersion = version;
+      },
+      demoBoard,
+      db: readOnlyView(storage.db),
+      async close() {
+        await demoBoard?.close();
+        await closeBroker(broker);
+        wss.close();
+        httpServer.closeAllConnections();
+        await Promise.all([closeServer(httpServer), closeServer(tcpServer)]);
+        storage.db.close();
+      },
+    };
+  } catch (error) {
+    await closeBroker(broker);
+    httpServer.close();
+    tcpServer.close();
+    storage.db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,77 @@
+import { dirname, join } from 'node:path';
+import { terminalQr, writeQrPng } from './board/board-qr';
+import { climateAt } from './board/climate';
+import { randomBoardId } from './board/random-board-id';
+import { SimulatedBoard } from './board/simulated-board';
+import type { Clock } from './clock';
+import type { Board } from './store/boards';
+import { type FeedAttr, MINUTE_MS } from './store/feed';
+import type { Storage } from './store/storage';
+
+const DEMO_BOARD_KEY = 'demo_board_id';
+const WEEK_MS = 7 * 24 * 60 * MINUTE_MS;
+
+export interface DemoOptions {
+  storage: Storage;
+  clock: Clock;
+  log: (line: string) => void;
+  mqttUrl: string;
+  dbFile: string;
+}
+
+/** The demo board keeps its identifier across restarts, so a paired phone stays paired. */
+function demoBoard(
+  storage: Storage,
+  log: (line: string) => void,
+): { board: Board; isNew: boolean } {
+  const known = storage.meta.get(DEMO_BOARD_KEY);
+  const existing = known === undefined ? undefined : storage.boards.find(known);
+  if (existing) return { board: existing, isNew: false };
+  const id = randomBoardId();
+  storage.boards.add(id);
+  storage.meta.set(DEMO_BOARD_KEY, id);
+  log(`demo: registered the simulated board ${id}`);
+  return { board: storage.boards.find(id)!, isNew: true };
+}
+
+/** A week of one value per minute per series, through the same insert as live values. */
+function backfillWeek(storage: Storage, board: Board, now: number): number {
+  const rows: [number, FeedAttr, number, number][] = [];
+  const start = Math.floor((now - WEEK_MS) / MINUTE_MS) * MINUTE_MS;
+  for (let t = start; t < now; t += MINUTE_MS) {
+    const { temperature, humidity } = climateAt(t);
+    rows.push([board.rowId, 'F1', t, temperature], [board.rowId, 'F2', t, humidity]);
+  }
+  storage.feed.insertMany(rows);
+  return rows.length;
+}
+
+export async function startDemo(options: DemoOptions): Promise<SimulatedBoard> {
+  const { storage, log } = options;
+  const databaseWasEmpty =
+    storage.db.prepare('SELECT COUNT(*) AS n FROM boards').pluck().get() === 0;
+  const { board, isNew } = demoBoard(storage, log);
+  if (isNew && databaseWasEmpty) {
+    log(
+      `demo: recorded ${backfillWeek(storage, board, options.clock())} feed values of the past week`,
+    );
+  }
+  // Secrets are kept only as hashes, so the in-process board gets a fresh one at each start.
+  const secret = storage.boards.renewSecret(board.id);
+  const simulated = await SimulatedBoard.connect({
+    mqttUrl: options.mqttUrl,
+    id: board.id,
+    secret,
+    onReceived: (message) => log(`demo board received ${message.topic}: ${message.body}`),
+  });
+  simulated.startSimulation();
+
+  log(`demo: simulated board ${board.id} is running; scan this code to pair a phone with it:`);
+  log(await terminalQr(board.id));
+  if (options.dbFile !== ':memory:') {
+    const png = join(dirname(options.dbFile), 'board-qr.png');
+    await writeQrPng(board.id, png);
+    log(`demo: the same code as an image: ${png}`);
+  }
+  return simulated;
+}

@@ -1,0 +1,100 @@
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { forcedUpdate } from '../api/forced-update';
+import type { ApiContext, ApiRequest } from '../api/context';
+import { deleteFeed, readFeed } from '../api/feed';
+import { pushOff, pushOn } from '../api/push';
+import { openSession } from '../api/session';
+import { type Answer, HttpError, refusal, sendJson } from './answers';
+import { readJsonObject } from './body';
+import { corsHeaders, preflightHeaders } from './cors';
+import type { StaticHandler } from './static-files';
+
+type Endpoint = (context: ApiContext, request: ApiRequest) => Answer;
+
+interface Route {
+  method: 'GET' | 'POST';
+  run: Endpoint;
+}
+
+/** Host header values we are willing to echo back in a broker address. */
+const PLAIN_HOST = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+export interface HttpServerOptions {
+  context: ApiContext;
+  app?: StaticHandler;
+  /** host:port this server listens on, used when a request's Host header is unusable. */
+  listeningHost: () => string;
+}
+
+function routes(listeningHost: () => string): Record<string, Route> {
+  return {
+    '/mobile/api/forcedupdate': { method: 'GET', run: (context) => forcedUpdate(context) },
+    '/iot/api/session': {
+      method: 'POST',
+      run: (context, request) => openSession(context, request, listeningHost()),
+    },
+    '/feed/api/readfeed': { method: 'GET', run: readFeed },
+    '/clearfeed/api/deleteall': { method: 'POST', run: deleteFeed },
+    '/push/notification/on': { method: 'POST', run: pushOn },
+    '/push/notification/off': { method: 'POST', run: pushOff },
+  };
+}
+
+function isApiPath(pathname: string): boolean {
+  return /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) || pathname === '/mqtt';
+}
+
+export function createHttpServer(options: HttpServerOptions): Server {
+  const table = routes(options.listeningHost);
+
+  async function answerApi(req: IncomingMessage, pathname: string, url: URL): Promise<Answer> {
+    const route = table[pathname];
+    if (!route) throw new HttpError(404, 'no such endpoint');
+    if (req.method !== route.method) throw new HttpError(405, `use ${route.method}`);
+    const host = req.headers.host;
+    const request: ApiRequest = {
+      query: url.searchParams,
+      body: route.method === 'POST' ? await readJsonObject(req) : {},
+      remoteAddress: req.socket.remoteAddress ?? 'unknown',
+      host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
+      secure: req.headers['x-forwarded-proto'] === 'https',
+    };
+    return route.run(options.context, request);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Prefixing keeps a path such as "//x" a path instead of a host.
+    const url = new URL(`http://localhost${req.url ?? '/'}`);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, preflightHeaders(req));
+      res.end();
+      return;
+    }
+    if (
+      !isApiPath(url.pathname) &&
+      options.app &&
+      (req.method === 'GET' || req.method === 'HEAD')
+    ) {
+      await options.app(req, res);
+      return;
+    }
+    let answer: Answer;
+    try {
+      answer = await answerApi(req, url.pathname, url);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      answer = refusal(error);
+    }
+    const headers = corsHeaders(req);
+    if (answer.status === 413) headers['Connection'] = 'close';
+    sendJson(res, answer, headers);
+  }
+
+  return createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      options.context.log(`http: ${req.method} ${req.url} failed: ${String(error)}`);
+      if (!res.headersSent) sendJson(res, refusal(new HttpError(500, 'internal error')));
+      else res.destroy();
+    });
+  });
+}

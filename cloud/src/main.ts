@@ -1,0 +1,62 @@
+import { parseCli, USAGE } from './cli-options';
+import { DEFAULT_DB, type RunningCloud, startCloud } from './cloud';
+import { systemClock } from './clock';
+import { openStorage } from './store/storage';
+
+function addBoard(boardId: string, db: string): void {
+  const storage = openStorage(db, systemClock);
+  try {
+    const { id, secret } = storage.boards.add(boardId);
+    console.log(`Registered board ${id} in ${db}.`);
+    console.log(`Its secret, shown only this once: ${secret}`);
+    console.log(`The board connects over MQTT with user name "board:${id}" and that secret.`);
+  } finally {
+    storage.db.close();
+  }
+}
+
+/** Stops on Ctrl-C or SIGTERM; a second signal stops at once. */
+function closeOnSignals(cloud: RunningCloud): void {
+  let closing = false;
+  const stop = () => {
+    if (closing) process.exit(1);
+    closing = true;
+    console.log('Stopping…');
+    cloud.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Could not stop cleanly: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function serve(options: Parameters<typeof startCloud>[0]): Promise<void> {
+  // The JSON line comes first, so lines logged while starting wait for it.
+  const early: string[] = [];
+  let log: (line: string) => void = (line) => early.push(line);
+  const cloud = await startCloud({ ...options, log: (line) => log(line) });
+  console.log(JSON.stringify({ event: 'listening', http: cloud.httpUrl, mqtt: cloud.mqttUrl }));
+  log = (line) => console.log(line);
+  console.log(`Zanbo cloud: HTTP API and MQTT over WebSocket on ${cloud.httpUrl} (${cloud.wsUrl})`);
+  console.log(`Boards connect to ${cloud.mqttUrl}`);
+  if (options?.app) console.log(`Serving the app from ${options.app}: open ${cloud.httpUrl}`);
+  early.splice(0).forEach((line) => console.log(line));
+  closeOnSignals(cloud);
+}
+
+async function main(): Promise<void> {
+  const command = parseCli(process.argv.slice(2));
+  if (command.kind === 'help') console.log(USAGE);
+  else if (command.kind === 'add-board') addBoard(command.boardId, command.db ?? DEFAULT_DB);
+  else await serve(command.options);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  console.error(USAGE);
+  process.exit(1);
+});

@@ -1,0 +1,7 @@
+declare module 'qrcode-terminal' {
+  interface QrcodeTerminal {
+    generate(input: string, options: { small?: boolean }, done: (output: string) => void): void;
+  }
+  const qrcodeTerminal: QrcodeTerminal;
+  export default qrcodeTerminal;
+}

@@ -1,0 +1,189 @@
+import { type MqttClient, connectAsync } from 'mqtt';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { type CloudOptions, type RunningCloud, startCloud } from '../src/index';
+
+/** A clock the test moves by hand; it starts on a Monday at noon UTC. */
+export class ManualClock {
+  now = Date.UTC(2025, 0, 6, 12, 0, 0);
+  readonly read = () => this.now;
+
+  advance(ms: number): void {
+    this.now += ms;
+  }
+}
+
+export interface TestCloud {
+  cloud: RunningCloud;
+  clock: ManualClock;
+}
+
+export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {
+  const clock = new ManualClock();
+  const cloud = await startCloud({
+    port: 0,
+    mqttPort: 0,
+    db: ':memory:',
+    clock: clock.read,
+    ...options,
+  });
+  return { cloud, clock };
+}
+
+export interface HttpResult {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export async function request(
+  url: string,
+  init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<HttpResult> {
+  const response = await fetch(url, {
+    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
+    headers: { 'Content-Type': 'application/json', ...init.headers },
+    body:
+      init.body === undefined
+        ? undefined
+        : typeof init.body === 'string'
+          ? init.body
+          : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: text.startsWith('{') ? (JSON.parse(text) as Record<string, unknown>) : { text },
+    headers: response.headers,
+  };
+}
+
+export interface Session {
+  username: string;
+  apikey: string;
+  token: string;
+  broker: string;
+  prefix: string;
+}
+
+export async function openSession(
+  cloud: RunningCloud,
+  mac: string,
+  uuid = 'phone-1',
+): Promise<Session> {
+  const { status, body } = await request(`${cloud.httpUrl}/iot/api/session`, {
+    body: { uuid, mac },
+  });
+  if (status !== 200) throw new Error(`session refused: ${status} ${JSON.stringify(body)}`);
+  return body as unknown as Session;
+}
+
+/** A plain MQTT client that never reconnects, so a refusal shows as an error or a close. */
+export function mqttConnect(url: string, username: string, password: string): Promise<MqttClient> {
+  return connectAsync(
+    url,
+    {
+      username,
+      password,
+      clientId: `test-${randomBytes(4).toString('hex')}`,
+      clean: true,
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+    },
+    false,
+  );
+}
+
+export function phoneConnect(session: Session): Promise<MqttClient> {
+  return mqttConnect(session.broker, session.username, session.token);
+}
+
+export function boardConnect(cloud: RunningCloud, id: string, secret: string): Promise<MqttClient> {
+  return mqttConnect(cloud.mqttUrl, `board:${id}`, secret);
+}
+
+/** Resolves when the broker has dropped the connection. */
+export function closed(client: MqttClient, timeoutMs = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (client.disconnected) return resolve();
+    const timer = setTimeout(() => reject(new Error('the broker kept the connection')), timeoutMs);
+    client.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** The granted QoS of one subscription, 128 when the broker refused it. */
+export async function grantedQos(client: MqttClient, topic: string): Promise<number> {
+  try {
+    const [grant] = await client.subscribeAsync(topic);
+    return grant!.qos;
+  } catch (error) {
+    const packet = (error as { packet?: { granted?: number[] } }).packet;
+    if (packet?.granted) return packet.granted[0]!;
+    throw error;
+  }
+}
+
+/** Collects the messages a client receives, by full topic. */
+export function collect(client: MqttClient): { topic: string; body: string; retain: boolean }[] {
+  const messages: { topic: string; body: string; retain: boolean }[] = [];
+  client.on('message', (topic, payload, packet) =>
+    messages.push({ topic, body: payload.toString('utf8'), retain: packet.retain }),
+  );
+  return messages;
+}
+
+export async function eventually(
+  check: () => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+export function temporaryDirectory(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'zanbo-cloud-'));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export const BOARD_A = 'A1-B2-C3-D4-E5-F6';
+export const BOARD_B = '0a-1b-2c-3d-4e-5f';
+
+/** A request with headers fetch will not send (Host) and paths it would normalise (".."). */
+export function rawRequest(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<{
+  status: number;
+  text: string;
+  headers: Record<string, string | string[] | undefined>;
+}> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          headers: res.headers,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOARD_A, type TestCloud, rawRequest, request, startTestCloud } from './helpers';
+
+let system: TestCloud;
+let url: string;
+
+beforeAll(async () => {
+  system = await startTestCloud({ minVersion: '1.1.3' });
+  url = system.cloud.httpUrl;
+  system.cloud.addBoard(BOARD_A);
+});
+afterAll(() => system.cloud.close());
+
+describe('version gate', () => {
+  it('answers the configured minimum version and follows a change', async () => {
+    expect((await request(`${url}/mobile/api/forcedupdate`)).body).toEqual({
+      code: 200,
+      version: '1.1.3',
+    });
+    system.cloud.setMinVersion('2.0');
+    expect((await request(`${url}/mobile/api/forcedupdate`)).body).toEqual({
+      code: 200,
+      version: '2.0',
+    });
+  });
+});
+
+describe('session endpoint', () => {
+  it('opens a session with fresh credentials and the broker at the host the phone used', async () => {
+    const first = await request(`${url}/iot/api/session`, {
+      body: { uuid: 'phone-1', mac: BOARD_A },
+    });
+    const second = await request(`${url}/iot/api/session`, {
+      body: { uuid: 'phone-1', mac: BOARD_A },
+    });
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({
+      code: 200,
+      username: expect.stringMatching(/^zb[0-9a-f]{16}$/),
+      apikey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      token: expect.stringMatching(/^[0-9a-f]{32}$/),
+      broker: `${url.replace('http:', 'ws:')}/mqtt`,
+      prefix: `zanbo/${BOARD_A}`,
+    });
+    expect(second.body['token']).not.toBe(first.body['token']);
+    expect(second.body['apikey']).not.toBe(first.body['apikey']);
+    expect(second.body['username']).toBe(first.body['username']);
+  });
+
+  it('never stores a token or an apikey as given', async () => {
+    const { body } = await request(`${url}/iot/api/session`, {
+      body: { uuid: 'phone-2', mac: BOARD_A },
+    });
+    const rows = system.cloud.db.query<Record<string, unknown>>('SELECT * FROM sessions');
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toContain(body['token']);
+    expect(stored).not.toContain(body['apikey']);
+  });
+
+  it.each([
+    ['a.example:8100', undefined, 'ws://a.example:8100/mqtt'],
+    ['[::1]:9000', undefined, 'ws://[::1]:9000/mqtt'],
+    ['zanbo.example', 'https', 'wss://zanbo.example/mqtt'],
+    ['evil/../x', undefined, 'listening address'],
+  ])('Host %s (forwarded proto %s) gives broker %s', async (host, proto, expected) => {
+    const headers: Record<string, string> = { Host: host, 'Content-Type': 'application/json' };
+    if (proto) headers['X-Forwarded-Proto'] = proto;
+    const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
+    const answer = await rawRequest(url, '/iot/api/session', headers, 'POST', body);
+    const broker = (JSON.parse(answer.text) as { broker: string }).broker;
+    expect(broker).toBe(expected === 'listening address' ? system.cloud.wsUrl : expected);
+  });
+
+  it.each<[string, number, string | object]>([
+    ['an unknown board', 404, { uuid: 'p', mac: '11-22-33-44-55-66' }],
+    ['the board in another case', 404, { uuid: 'p', mac: BOARD_A.toLowerCase() }],
+    ['a board id of the wrong form', 404, { uuid: 'p', mac: 'A1B2C3D4E5F6' }],
+    ['text that is not JSON', 400, '{"uuid":'],
+    ['a JSON list', 400, '[]'],
+    ['JSON null', 400, 'null'],
+    ['a missing mac', 400, { uuid: 'p' }],
+    ['a uuid that is a number', 400, { uuid: 7, mac: BOARD_A }],
+    ['an empty uuid', 400, { uuid: '', mac: BOARD_A }],
+    ['a uuid with a line break', 400, { uuid: 'p\n1', mac: BOARD_A }],
+    ['a body over 16 KiB', 413, { uuid: 'p', mac: BOARD_A, pad: 'x'.repeat(16 * 1024) }],
+  ])('refuses %s with %i', async (_case, status, body) => {
+    const answer = await request(`${url}/iot/api/session`, { body });
+    expect(answer.status).toBe(status);
+    expect(answer.body['code']).toBe(status);
+  });
+
+  it.each([
+    ['GET on a POST endpoint', 405, 'GET', '/iot/api/session'],
+    ['POST on a GET endpoint', 405, 'POST', '/mobile/api/forcedupdate'],
+    ['an unknown endpoint', 404, 'GET', '/feed/api/nothing'],
+  ])('answers %s with %i', async (_case, status, method, path) => {
+    const answer = await request(`${url}${path}`, {
+      method,
+      body: method === 'POST' ? {} : undefined,
+    });
+    expect(answer.status).toBe(status);
+  });
+});
+
+describe('session rate limit', () => {
+  it('answers 429 past the limit per address until the window has passed', async () => {
+    const limited = await startTestCloud({ sessionRateLimit: { limit: 3, windowMs: 10_000 } });
+    limited.cloud.addBoard(BOARD_A);
+    const ask = async () =>
+      (
+        await request(`${limited.cloud.httpUrl}/iot/api/session`, {
+          body: { uuid: 'p', mac: BOARD_A },
+        })
+      ).status;
+    try {
+      expect([await ask(), await ask(), await ask(), await ask()]).toEqual([200, 200, 200, 429]);
+      limited.clock.advance(10_000);
+      expect(await ask()).toBe(200);
+    } finally {
+      await limited.cloud.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['http://localhost', true],
+    ['http://localhost:4200', true],
+    ['the served origin', true],
+    ['https://localhost:4200', false],
+    ['http://localhost.evil.example', false],
+    ['http://127.0.0.1:1', false],
+    ['https://evil.example', false],
+  ])('origin %s allowed: %s', async (given, allowed) => {
+    const origin = given === 'the served origin' ? url : given;
+    const answer = await request(`${url}/mobile/api/forcedupdate`, { headers: { Origin: origin } });
+    const preflight = await fetch(`${url}/iot/api/session`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('Content-Type');
+  });
+});

@@ -1,0 +1,182 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPage, screenshot } from './support/browser';
+import { type StaticServer, serveStatic } from './support/static-server';
+
+const APP_DIR = process.env['E2E_APP_DIR'] ?? join(process.cwd(), 'dist', 'info', 'browser');
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), serveStatic(APP_DIR)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A phone-sized page of the app with no board paired; counts the version checks it makes. */
+async function openApp() {
+  const { context, page, problems } = await openPage(browser);
+  const versionChecks = { count: 0 };
+  await page.route('**/mobile/api/forcedupdate', (route) => {
+    versionChecks.count += 1;
+    return route.fulfill({ json: { code: 200, version: '1.1.2' } });
+  });
+  await page.goto(server.url);
+  await shown(page, 'block-nodashboard').waitFor();
+  return { context, page, problems, versionChecks };
+}
+
+/** The screen on top; Ionic keeps the screens below it in the page, hidden. */
+const TOP = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+function shown(page: Page, testId: string) {
+  return page.locator(`${TOP} [data-testid="${testId}"]`);
+}
+
+async function titleShown(page: Page): Promise<string> {
+  const title = page.locator(`${TOP} ion-title.screen-title`);
+  await title.waitFor();
+  return (await title.innerText()).trim();
+}
+
+/**
+ * The Android back button as Ionic receives it: an ionBackButton event collects handlers
+ * by priority and the highest one runs (the latest among equals).
+ */
+async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (processNextHandler: () => void) => unknown;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const top = handlers.reduce<(typeof handlers)[number] | undefined>(
+      (best, entry) => (!best || entry.priority >= best.priority ? entry : best),
+      undefined,
+    );
+    void top?.handler(() => undefined);
+  });
+}
+
+async function widgetMenuDisabled(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const menus = Array.from(document.querySelectorAll('ion-menu')) as unknown as {
+      menuId: string;
+      disabled: boolean;
+    }[];
+    return menus.find((menu) => menu.menuId === 'right-menu')?.disabled ?? false;
+  });
+}
+
+/** Every picture on the screen on top has loaded and has a size. */
+async function picturesRendered(page: Page): Promise<boolean[]> {
+  return page.locator(`${TOP} img`).evaluateAll((images) =>
+    images.map((image) => {
+      const img = image as HTMLImageElement;
+      return img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0;
+    }),
+  );
+}
+
+describe('information screens', () => {
+  it('leads from the menu to About, on to Privacy and Terms, and back to About', async () => {
+    const { context, page, problems } = await openApp();
+    expect(await picturesRendered(page)).toEqual([true]);
+    await screenshot(page, 'info-dashboard-logo');
+
+    await page.locator('[data-testid="menu-button"]').click();
+    await page.locator('[data-testid="menu-about"]').click();
+    expect(await titleShown(page)).toBe('ABOUT');
+    await expect.poll(() => widgetMenuDisabled(page)).toBe(true);
+    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    await screenshot(page, 'info-about');
+
+    await shown(page, 'about-privacy').click();
+    expect(await titleShown(page)).toBe('PRIVACY');
+    expect(await page.locator(`${TOP} h2`).count()).toBe(5);
+    await screenshot(page, 'info-privacy');
+    await shown(page, 'back-button').click();
+    expect(await titleShown(page)).toBe('ABOUT');
+
+    await shown(page, 'about-terms').click();
+    expect(await titleShown(page)).toBe('TERM OF USE');
+    expect(await page.locator(`${TOP} h2`).count()).toBe(14);
+    await screenshot(page, 'info-terms');
+    await pressHardwareBack(page);
+    expect(await titleShown(page)).toBe('ABOUT');
+    expect(new URL(page.url()).pathname).toBe('/about');
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('answers the hardware back button on Contact with a new dashboard', async () => {
+    const { context, page, problems, versionChecks } = await openApp();
+    await page.locator('app-home').evaluate((home) => home.setAttribute('data-old', ''));
+    const checksBefore = versionChecks.count;
+
+    await page.locator('[data-testid="menu-button"]').click();
+    await page.locator('[data-testid="menu-contact"]').click();
+    expect(await titleShown(page)).toBe('CONTACT US');
+    expect(await shown(page, 'contact-facebook').innerText()).toContain('Zanbo');
+    const selection = await shown(page, 'contact-mail')
+      .locator('.contact-text')
+      .evaluate((text) => getComputedStyle(text).userSelect);
+    expect(selection).toBe('all');
+    await screenshot(page, 'info-contact');
+
+    await pressHardwareBack(page);
+    await shown(page, 'block-nodashboard').waitFor();
+    expect(await page.locator('app-home').count()).toBe(1);
+    expect(await page.locator('app-home[data-old]').count()).toBe(0);
+    await expect.poll(() => versionChecks.count).toBe(checksBefore + 1);
+    expect(await widgetMenuDisabled(page)).toBe(true);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the tutorial from the no-board block and pops back to the same dashboard', async () => {
+    const { context, page, problems, versionChecks } = await openApp();
+    await page.locator('app-home').evaluate((home) => home.setAttribute('data-old', ''));
+
+    await shown(page, 'help-nodashboard').click();
+    expect(await titleShown(page)).toBe('TUTORIAL');
+    await expect.poll(() => picturesRendered(page)).toEqual([true, true, true]);
+    expect(await shown(page, 'tutorial-website').innerText()).toBe('more info: zanbo.example.com');
+    await screenshot(page, 'info-tutorial-1');
+
+    for (const slide of [2, 3]) {
+      await page.locator(`${TOP} .dot >> nth=${slide - 1}`).click();
+      await expect.poll(() => page.locator(`${TOP} .dot.active`).count()).toBe(1);
+      await expect
+        .poll(() =>
+          page
+            .locator(`${TOP} .dot`)
+            .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('active'))),
+        )
+        .toBe(slide - 1);
+      // Let the smooth scroll come to rest on the slide before looking at it.
+      await page.waitForTimeout(700);
+      await screenshot(page, `info-tutorial-${slide}`);
+    }
+
+    await shown(page, 'close-button').click();
+    await shown(page, 'block-nodashboard').waitFor();
+    expect(await page.locator('app-home[data-old]').count()).toBe(1);
+
+    await shown(page, 'help-nodashboard').click();
+    expect(await titleShown(page)).toBe('TUTORIAL');
+    await pressHardwareBack(page);
+    await shown(page, 'block-nodashboard').waitFor();
+    expect(await page.locator('app-home[data-old]').count()).toBe(1);
+    expect(versionChecks.count).toBe(1);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,91 @@
+import { type BoardConfig, isPlainObject } from '../../app/stored-records';
+
+/** The board-driven look of the dashboard; every value is taken as the board sent it. */
+export interface PresentationValues {
+  titleG1: unknown;
+  colorG1: unknown;
+  unitG1: unknown;
+  maxG1: unknown;
+  titleG2: unknown;
+  colorG2: unknown;
+  unitG2: unknown;
+  maxG2: unknown;
+  titleF: unknown;
+  titleF1: unknown;
+  colorF1: unknown;
+  titleF2: unknown;
+  colorF2: unknown;
+}
+
+export type PresentationField = keyof PresentationValues;
+
+/** Absent titles and units are undefined. */
+export const DEFAULT_PRESENTATION: Readonly<PresentationValues> = {
+  titleG1: undefined,
+  colorG1: '#2766b6',
+  unitG1: undefined,
+  maxG1: 100,
+  titleG2: undefined,
+  colorG2: '#e9392c',
+  unitG2: undefined,
+  maxG2: 100,
+  titleF: undefined,
+  titleF1: undefined,
+  colorF1: '#2766b6',
+  titleF2: undefined,
+  colorF2: '#e9392c',
+};
+
+/**
+ * Members of the record and their fields, each with the value it sets, in the
+ * order in which the record is written (string keys keep their insertion order).
+ */
+const RECORD_LAYOUT: Readonly<Record<string, Readonly<Record<string, PresentationField>>>> = {
+  G1: { ti: 'titleG1', clr: 'colorG1', u: 'unitG1', max: 'maxG1' },
+  G2: { ti: 'titleG2', clr: 'colorG2', u: 'unitG2', max: 'maxG2' },
+  F: { ti: 'titleF' },
+  F1: { ti: 'titleF1', clr: 'colorF1' },
+  F2: { ti: 'titleF2', clr: 'colorF2' },
+};
+
+/** A field replaces a value only when it is present and not null, false, 0 or an empty text. */
+export function counts(field: unknown): boolean {
+  return field !== undefined && field !== null && field !== false && field !== 0 && field !== '';
+}
+
+/**
+ * Merges a board configuration into the values. Anything that is not an object
+ * holds no members, and a member that is not an object holds no fields.
+ */
+export function applyBoardConfig(
+  values: Readonly<PresentationValues>,
+  record: unknown,
+): PresentationValues {
+  const next = { ...values };
+  if (!isPlainObject(record)) return next;
+  for (const [memberName, fields] of Object.entries(RECORD_LAYOUT)) {
+    const member = ownField(record, memberName);
+    if (!isPlainObject(member)) continue;
+    for (const [fieldName, target] of Object.entries(fields)) {
+      const field = ownField(member, fieldName);
+      if (counts(field)) next[target] = field;
+    }
+  }
+  return next;
+}
+
+/** The record as stored: all five members with all their fields, absent values as null. */
+export function fullBoardConfig(values: Readonly<PresentationValues>): BoardConfig {
+  return Object.fromEntries(
+    Object.entries(RECORD_LAYOUT).map(([memberName, fields]) => [
+      memberName,
+      Object.fromEntries(
+        Object.entries(fields).map(([fieldName, source]) => [fieldName, values[source] ?? null]),
+      ),
+    ]),
+  );
+}
+
+function ownField(record: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(record, name) ? record[name] : undefined;
+}

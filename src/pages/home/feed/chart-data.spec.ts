@@ -1,0 +1,66 @@
+import { alignSeries, chartLines, tidyTimeRange, tidyValueRange } from './chart-data';
+import type { FeedSeries } from './feed-series';
+
+const MINUTE = 60_000;
+// Local 09:00, so that whole steps of the local clock fall on whole minutes of T0.
+const T0 = new Date(2025, 0, 6, 9, 0).getTime();
+const at = (minutes: number) => T0 + minutes * MINUTE;
+const series = (...points: [number, unknown][]): FeedSeries => ({
+  name: undefined,
+  points: points.map(([time, value]) => ({ time, value })),
+});
+
+describe('alignSeries', () => {
+  it('puts two series with different times and lengths on one ascending x array with gaps', () => {
+    const f1 = series([at(0), 20], [at(2), 21], [at(4), 22]);
+    const f2 = series([at(3), 60], [at(1), 61]);
+    expect(alignSeries([f1.points, f2.points])).toEqual([
+      [at(0), at(1), at(2), at(3), at(4)],
+      [20, null, 21, null, 22],
+      [null, 61, null, 60, null],
+    ]);
+  });
+
+  it('draws a value that is not a finite number as a gap, and a repeated time once', () => {
+    const f1 = series([at(0), '21'], [at(1), 5], [at(1), 6], [at(2), null]);
+    expect(alignSeries([f1.points])).toEqual([
+      [at(0), at(1), at(2)],
+      [null, 6, null],
+    ]);
+  });
+
+  it('gives an empty x array and no lines for no series', () => {
+    expect(alignSeries([])).toEqual([[]]);
+  });
+});
+
+describe('chartLines', () => {
+  it('skips positions without a series and colours each line by its position', () => {
+    const f2 = series([at(0), 1]);
+    const f3 = series([at(0), 2]);
+    const lines = chartLines([undefined, f2, f3], ['#111111', '#222222', 7]);
+    expect(lines.map((line) => line.stroke)).toEqual(['#222222', '#8a949e']);
+    expect(lines.map((line) => line.points)).toEqual([f2.points, f3.points]);
+  });
+});
+
+describe('tidy ranges', () => {
+  it.each([
+    [20.3, 25.7, [20, 26]],
+    [981, 1019, [970, 1030]],
+    [0.012, 0.047, [0.01, 0.05]],
+    [-3.2, 7.9, [-5, 10]],
+    [5, 5, [4, 6]],
+    [null, null, [0, 10]],
+  ])('scales values %s..%s to the data on tidy ends', (min, max, range) => {
+    expect(tidyValueRange(min, max)).toEqual(range);
+  });
+
+  it.each([
+    ['an hour', at(3.3), at(61), [at(0), at(70)]],
+    ['six hours', at(2), at(359), [at(0), at(360)]],
+    ['one point', at(7.25), at(7.25), [at(7.25), at(7.5)]],
+  ])('puts the ends of %s of data on whole steps', (_span, min, max, range) => {
+    expect(tidyTimeRange(min, max)).toEqual(range);
+  });
+});

@@ -1,0 +1,87 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ScreenTimers } from '../../../app/screen-timers';
+import { createFakes, fakeCloud, fakeProviders } from '../../../platform/testing';
+import { FakeIotClient } from '../../../services/iot-client.fake';
+import { DashboardPresentation } from '../presentation';
+import { CHART_LIBRARY } from './chart-library';
+import { FeedCardComponent } from './feed-card.component';
+import { DELETE_FEED_QUESTION, FeedView } from './feed-view';
+
+@Component({
+  template: '<app-feed-card [feed]="feed" [titleF]="titleF()" />',
+  imports: [FeedCardComponent],
+})
+class CardHostComponent {
+  private readonly client = new FakeIotClient();
+  readonly titleF = signal<unknown>(undefined);
+  readonly feed = new FeedView(
+    {
+      timers: new ScreenTimers(),
+      currentClient: () => this.client,
+      currentStatusDashboard: signal(false),
+      currentStatusInternet: signal(false),
+      oldusername: signal(undefined),
+    },
+    new DashboardPresentation(),
+  );
+
+  constructor() {
+    Object.assign(this.client.data, { apikey: 'key-1' });
+  }
+}
+
+async function setup() {
+  const fakes = createFakes();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakeProviders(fakes),
+      { provide: CHART_LIBRARY, useValue: () => Promise.resolve(null) },
+    ],
+  });
+  const fixture = TestBed.createComponent(CardHostComponent);
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  await settle();
+  const byTestId = (id: string) =>
+    fixture.nativeElement.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+  return { fixture, host: fixture.componentInstance, fakes, settle, byTestId };
+}
+
+describe('FeedCardComponent', () => {
+  it('shows the board title, or "FeedView" while it has none', async () => {
+    const { host, settle, byTestId } = await setup();
+    expect(byTestId('feed-title').textContent?.trim()).toBe('FeedView');
+    host.titleF.set('Greenhouse');
+    await settle();
+    expect(byTestId('feed-title').textContent?.trim()).toBe('Greenhouse');
+    host.titleF.set('');
+    await settle();
+    expect(byTestId('feed-title').textContent?.trim()).toBe('FeedView');
+  });
+
+  it('offers the five ranges in order, runs the chosen one and highlights it', async () => {
+    const { settle, byTestId, fixture } = await setup();
+    const labels = [...fixture.nativeElement.querySelectorAll('.feed-range')].map((button) =>
+      (button as HTMLElement).textContent?.trim(),
+    );
+    expect(labels).toEqual(['1w', '1d', '12hr', '6hr', '1hr']);
+    expect(byTestId('feed-range-1hr').classList).toContain('active');
+
+    byTestId('feed-range-6hr').click();
+    await settle();
+    expect(fakeCloud().last('/feed/api/readfeed').url).toContain(
+      'granularity=3minutes&since=6hours',
+    );
+    expect(byTestId('feed-range-6hr').classList).toContain('active');
+    expect(byTestId('feed-range-1hr').classList).not.toContain('active');
+  });
+
+  it('asks before deleting when "Clear" is tapped', async () => {
+    const { fakes, byTestId } = await setup();
+    byTestId('feed-clear').click();
+    expect(fakes.dialogs.shown).toEqual([{ kind: 'confirm', message: DELETE_FEED_QUESTION }]);
+  });
+});

@@ -1,0 +1,53 @@
+import { Component, computed, input } from '@angular/core';
+import {
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+} from '@ionic/angular';
+import { FeedChartComponent } from './feed-chart.component';
+import { FEED_RANGES, FEED_RANGE_LABELS } from './feed-series';
+import type { FeedView } from './feed-view';
+
+/** The feed card: title row with the hidden "Clear", the chart, and the range row. */
+@Component({
+  selector: 'app-feed-card',
+  templateUrl: './feed-card.component.html',
+  styleUrl: './feed-card.component.scss',
+  imports: [
+    FeedChartComponent,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+  ],
+})
+export class FeedCardComponent {
+  readonly feed = input.required<FeedView>();
+  readonly titleF = input<unknown>(undefined);
+
+  protected readonly ranges = FEED_RANGE_LABELS;
+
+  protected readonly title = computed(() => {
+    const title = this.titleF();
+    return title === undefined || title === null || title === '' ? 'FeedView' : String(title);
+  });
+
+  protected readonly activeRange = computed(() => {
+    const since = this.feed().since();
+    const granularity = this.feed().granularity();
+    return FEED_RANGE_LABELS.find(
+      (label) =>
+        FEED_RANGES[label].since === since && FEED_RANGES[label].granularity === granularity,
+    );
+  });
+
+  protected clear(row: IonItemSliding): void {
+    void row.close();
+    void this.feed().Clear();
+  }
+}

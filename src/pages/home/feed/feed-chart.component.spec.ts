@@ -1,0 +1,143 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type uPlot from 'uplot';
+import { CHART_LIBRARY, type ChartConstructor } from './chart-library';
+import { FeedChartComponent } from './feed-chart.component';
+import type { FeedSeries, SeriesSlots } from './feed-series';
+import type { ChartView } from './feed-view';
+
+/** Stands in for the chart library and records how the component drives it. */
+class FakeChart {
+  static made: FakeChart[] = [];
+  readonly calls: string[] = [];
+  readonly series: uPlot.Series[];
+
+  constructor(
+    readonly options: uPlot.Options,
+    public data: uPlot.AlignedData,
+    readonly target: HTMLElement,
+  ) {
+    this.series = [...options.series];
+    FakeChart.made.push(this);
+  }
+
+  setData(data: uPlot.AlignedData): void {
+    this.calls.push('setData');
+    this.data = data;
+  }
+
+  setSize({ width, height }: { width: number; height: number }): void {
+    this.calls.push(`setSize ${width}x${height}`);
+  }
+
+  batch(run: () => void): void {
+    run();
+  }
+
+  delSeries(index: number): void {
+    this.series.splice(index, 1);
+  }
+
+  addSeries(series: uPlot.Series): void {
+    this.series.push(series);
+  }
+
+  destroy(): void {
+    this.calls.push('destroy');
+  }
+
+  get strokes(): unknown[] {
+    return this.series.slice(1).map((series) => series.stroke);
+  }
+}
+
+@Component({
+  template: '<app-feed-chart [multi]="multi()" [colorScheme]="colours()" [view]="view()" />',
+  imports: [FeedChartComponent],
+})
+class ChartHostComponent {
+  readonly multi = signal<SeriesSlots>([]);
+  readonly colours = signal<readonly unknown[]>(['#2766b6', '#e9392c']);
+  readonly view = signal<ChartView | undefined>(undefined);
+}
+
+const T0 = Date.UTC(2025, 0, 6, 9, 0);
+const line = (...values: number[]): FeedSeries => ({
+  name: undefined,
+  points: values.map((value, i) => ({ time: T0 + i * 30_000, value })),
+});
+
+async function setup() {
+  FakeChart.made = [];
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: CHART_LIBRARY,
+        useValue: () => Promise.resolve(FakeChart as unknown as ChartConstructor),
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(ChartHostComponent);
+  const host = fixture.componentInstance;
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  await settle();
+  return { fixture, host, settle, chart: () => FakeChart.made[0] };
+}
+
+describe('FeedChartComponent', () => {
+  it('makes one chart without legend and redraws it with new data on every refresh', async () => {
+    const { host, settle, chart } = await setup();
+    host.multi.set([line(20, 21), line(60)]);
+    await settle();
+    expect(FakeChart.made).toHaveLength(1);
+    expect(chart().options.legend?.show).toBe(false);
+    expect(chart().strokes).toEqual(['#2766b6', '#e9392c']);
+
+    host.multi.set([line(22, 23, 24), line(61, 62)]);
+    await settle();
+    host.multi.set([line(25), line(63)]);
+    await settle();
+    expect(FakeChart.made).toHaveLength(1);
+    expect(chart().calls.filter((call) => call === 'setData')).toHaveLength(3);
+    expect(chart().data).toEqual([[T0], [25], [63]]);
+  });
+
+  it('replaces its lines, not the chart, when a line comes, goes or changes colour', async () => {
+    const { host, settle, chart } = await setup();
+    host.multi.set([line(1)]);
+    await settle();
+    host.multi.set([undefined, line(2)]);
+    await settle();
+    expect(chart().strokes).toEqual(['#e9392c']);
+    host.colours.set(['#2766b6', '#00aa00']);
+    host.multi.set([line(1), line(2)]);
+    await settle();
+    expect(chart().strokes).toEqual(['#2766b6', '#00aa00']);
+    host.multi.set([]);
+    await settle();
+    expect(FakeChart.made).toHaveLength(1);
+    expect([chart().strokes, chart().data]).toEqual([[], [[]]]);
+  });
+
+  it('fits the card until it has a view, then follows the view', async () => {
+    const { host, settle, chart } = await setup();
+    const width = window.innerWidth - 40;
+    expect([chart().options.width, chart().options.height]).toEqual([
+      width,
+      Math.floor(width * 0.6),
+    ]);
+    host.view.set({ width: 350, height: 254.25 });
+    await settle();
+    expect(chart().calls).toContain('setSize 350x254');
+  });
+
+  it('destroys the chart with the screen', async () => {
+    const { fixture, chart } = await setup();
+    fixture.destroy();
+    expect(chart().calls.at(-1)).toBe('destroy');
+  });
+});

@@ -1,0 +1,126 @@
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewEncapsulation,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import type uPlot from 'uplot';
+import { type ChartConstructor, CHART_LIBRARY } from './chart-library';
+import {
+  type ChartLine,
+  alignSeries,
+  chartLines,
+  tidyTimeRange,
+  tidyValueRange,
+} from './chart-data';
+import type { SeriesSlots } from './feed-series';
+import type { ChartView } from './feed-view';
+
+const AXIS = { stroke: '#6b7682', grid: { stroke: '#eef1f4', width: 1 }, ticks: { show: false } };
+const DEFAULT_ASPECT = 0.6;
+
+/** The feed's line chart: one chart instance, redrawn with new data and resized to `view`. */
+@Component({
+  selector: 'app-feed-chart',
+  template: '',
+  styleUrl: './feed-chart.component.scss',
+  // The chart library builds its own DOM, which scoped styles would not reach.
+  encapsulation: ViewEncapsulation.None,
+})
+export class FeedChartComponent {
+  readonly multi = input.required<SeriesSlots>();
+  readonly colorScheme = input.required<readonly unknown[]>();
+  readonly view = input<ChartView | undefined>(undefined);
+
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly loadLibrary = inject(CHART_LIBRARY);
+  private readonly library = signal<ChartConstructor | null>(null);
+  private plot: uPlot | undefined;
+  private strokes: readonly string[] = [];
+  private destroyed = false;
+
+  constructor() {
+    afterNextRender(() => {
+      this.loadLibrary().then(
+        (library) => {
+          if (!this.destroyed) this.library.set(library);
+        },
+        () => undefined,
+      );
+    });
+    effect(() => {
+      const library = this.library();
+      const lines = chartLines(this.multi(), this.colorScheme());
+      if (library) untracked(() => this.draw(library, lines));
+    });
+    effect(() => {
+      const size = this.size(this.view());
+      if (this.library()) untracked(() => this.plot?.setSize(size));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.plot?.destroy();
+      this.plot = undefined;
+    });
+  }
+
+  private draw(library: ChartConstructor, lines: readonly ChartLine[]): void {
+    const data = alignSeries(lines.map((line) => line.points));
+    const strokes = lines.map((line) => line.stroke);
+    const plot = this.plot;
+    if (!plot) {
+      this.plot = new library(this.options(strokes), data, this.host);
+    } else if (sameStrokes(strokes, this.strokes)) {
+      plot.setData(data);
+    } else {
+      plot.batch(() => {
+        for (let index = plot.series.length - 1; index > 0; index--) plot.delSeries(index);
+        for (const stroke of strokes) plot.addSeries(lineSeries(stroke));
+        plot.setData(data);
+      });
+    }
+    this.strokes = strokes;
+  }
+
+  private options(strokes: readonly string[]): uPlot.Options {
+    return {
+      ...this.size(untracked(this.view)),
+      ms: 1,
+      legend: { show: false },
+      // A phone has no hover and the chart is for looking at: no cursor, no drag zoom.
+      cursor: { show: false, drag: { x: false, y: false } },
+      scales: {
+        x: { time: true, range: (_plot, min, max) => tidyTimeRange(min, max) },
+        y: { range: (_plot, min, max) => tidyValueRange(min, max) },
+      },
+      axes: [AXIS, AXIS],
+      series: [{}, ...strokes.map(lineSeries)],
+    };
+  }
+
+  /** The given view, or before there is one a size that fits the card's width. */
+  private size(view: ChartView | undefined): { width: number; height: number } {
+    if (view) return { width: whole(view.width), height: whole(view.height) };
+    const width = whole(this.host.clientWidth || window.innerWidth - 40);
+    return { width, height: whole(width * DEFAULT_ASPECT) };
+  }
+}
+
+function lineSeries(stroke: string): uPlot.Series {
+  // Lines aligned onto shared times have holes where the other line has a point: span them.
+  return { stroke, width: 2, spanGaps: true, points: { show: false } };
+}
+
+function sameStrokes(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((stroke, index) => stroke === b[index]);
+}
+
+function whole(pixels: number): number {
+  return Math.max(0, Math.floor(pixels));
+}

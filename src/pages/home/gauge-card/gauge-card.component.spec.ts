@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { GAUGE_MOVE_MS, GaugeCardComponent } from './gauge-card.component';
+import { arcPath } from './gauge-drawing';
+
+const HALF = 'M 7.5 67.5 A 60 60 0 0 1 67.5 7.5';
+const FULL = 'M 7.5 67.5 A 60 60 0 0 1 127.5 67.5';
+
+/** Stands in for the browser's CSS parser, which jsdom lacks. */
+const KNOWN_COLOURS = /^(#[0-9a-f]{3}([0-9a-f]{3})?|red|green|rgb\(\d+, \d+, \d+\)|var\(--x\))$/i;
+
+function setup(inputs: Record<string, unknown>, reducedMotion = true) {
+  vi.stubGlobal('CSS', { supports: (_: string, value: string) => KNOWN_COLOURS.test(value) });
+  vi.spyOn(window, 'matchMedia').mockImplementation(
+    (query) => ({ matches: reducedMotion && query.includes('reduce') }) as MediaQueryList,
+  );
+  const fixture = TestBed.createComponent(GaugeCardComponent);
+  fixture.componentRef.setInput('index', 1);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  const element: HTMLElement = fixture.nativeElement;
+  const fill = () => element.querySelector<SVGPathElement>('.gauge-fill');
+  const text = (hook: string) =>
+    element.querySelector(`[data-testid="gauge1-${hook}"]`)?.textContent;
+  return { fixture, element, fill, text };
+}
+
+describe('GaugeCardComponent', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('draws a clockwise half circle track of radius 60 with a 15 wide square-ended stroke', () => {
+    const track = setup({}).element.querySelector('.gauge-track');
+    expect(track?.getAttribute('d')).toBe(FULL);
+    expect(
+      ['stroke', 'stroke-width', 'stroke-linecap', 'fill'].map((name) => track?.getAttribute(name)),
+    ).toEqual(['#eaeaea', '15', 'butt', 'none']);
+  });
+
+  it.each<[string, number, unknown, string | undefined]>([
+    ['half of the scale', 50, 100, HALF],
+    ['the full scale', 100, 100, FULL],
+    ['a board scale', 25, 50, HALF],
+    ['above the scale, clamped', 250, 100, FULL],
+    ['Infinity, clamped', Infinity, 100, FULL],
+    ['below zero, clamped', -5, 100, undefined],
+    ['-Infinity, clamped', -Infinity, 100, undefined],
+    ['NaN', NaN, 100, undefined],
+    ['a scale sent as a numeric text', 100, '200', HALF],
+    ['a scale that is a word', 50, 'full', undefined],
+    ['a negative scale', 50, -100, undefined],
+    ['a scale that is an object', 50, { max: 100 }, undefined],
+    ['a scale that is true', 50, true, undefined],
+  ])('for %s draws the fill %s', (_, value, max, path) => {
+    expect(setup({ value, max }).fill()?.getAttribute('d')).toBe(path);
+  });
+
+  it.each<[unknown, 1 | 2, string]>([
+    ['#ff8800', 1, '#ff8800'],
+    ['rgb(1, 2, 3)', 1, 'rgb(1, 2, 3)'],
+    [undefined, 1, '#2766b6'],
+    [undefined, 2, '#e9392c'],
+    ['not a colour', 1, '#2766b6'],
+    ['red;background:url(x)', 2, '#e9392c'],
+    ['var(--x)', 1, '#2766b6'],
+    [42, 1, '#2766b6'],
+    [{ clr: 'red' }, 2, '#e9392c'],
+  ])('draws the colour %j of gauge %i as %s', (color, index, drawn) => {
+    const { fill } = setup({ index, color, value: 50 });
+    expect(fill()?.style.stroke).toBe(drawn);
+  });
+
+  it('moves the arc to a new value over 800 ms, slowing towards the end', async () => {
+    vi.useFakeTimers();
+    const { fixture, fill } = setup({ value: 0 }, false);
+    fixture.componentRef.setInput('value', 100);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(20 + GAUGE_MOVE_MS / 4);
+    const quarterTime = fill()?.getAttribute('d') ?? '';
+    // Ease-out cubic covers well over half the way in the first quarter of the time.
+    const endX = Number(quarterTime.split(' ').at(-2));
+    expect(endX).toBeGreaterThan(40);
+    expect(endX).toBeLessThan(127.5);
+    await vi.advanceTimersByTimeAsync(GAUGE_MOVE_MS);
+    expect(fill()?.getAttribute('d')).toBe(FULL);
+  });
+
+  it('jumps to the value at once when the user asks for reduced motion', () => {
+    const { fixture, fill } = setup({ value: 0 }, true);
+    fixture.componentRef.setInput('value', 50);
+    fixture.detectChanges();
+    expect(fill()?.getAttribute('d')).toBe(HALF);
+  });
+
+  it.each<[unknown, unknown, number, [string, string, string]]>([
+    [undefined, undefined, 2.675, ['Gauge 1', '2.67', '']],
+    ['', '', -0.004, ['Gauge 1', '0', '']],
+    ['Temperature', '°C', 21.5, ['Temperature', '21.5', '°C']],
+    [
+      '<b>Hot</b>',
+      '<img src=x onerror=alert(1)>',
+      NaN,
+      ['<b>Hot</b>', 'NaN', '<img src=x onerror=alert(1)>'],
+    ],
+    [7, true, -Infinity, ['7', '-Infinity', 'true']],
+  ])('shows the title %j, the value and the unit %j as plain text', (title, unit, value, shown) => {
+    const { element, text } = setup({ title, unit, value });
+    expect([text('title'), text('value')?.trim(), text('unit')]).toEqual(shown);
+    expect(element.querySelector('b, img')).toBeNull();
+  });
+
+  it('names the second gauge by its index', () => {
+    const { fixture, element } = setup({});
+    fixture.componentRef.setInput('index', 2);
+    fixture.detectChanges();
+    expect(element.querySelector('[data-testid="gauge2-title"]')?.textContent).toBe('Gauge 2');
+    expect(element.querySelector('[data-testid="gauge2-value"]')).not.toBeNull();
+  });
+
+  it('describes a partial arc by its end point on the circle', () => {
+    expect(arcPath(0.25)).toBe('M 7.5 67.5 A 60 60 0 0 1 25.074 25.074');
+    expect(arcPath(0)).toBe('');
+  });
+});

@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+import { LONG_PRESS_MS } from './long-press.directive';
+import { SwitchCardComponent } from './switch-card.component';
+
+type Action =
+  | ['down', number?]
+  | ['move', number]
+  | ['wait', number]
+  | ['up' | 'pointercancel' | 'touchcancel']
+  | ['key down' | 'key up', string];
+
+function setup(index: 1 | 2 = 1) {
+  vi.useFakeTimers();
+  const fixture = TestBed.createComponent(SwitchCardComponent);
+  fixture.componentRef.setInput('index', index);
+  fixture.detectChanges();
+  const element: HTMLElement = fixture.nativeElement;
+  const button = element.querySelector<HTMLButtonElement>('button');
+  if (!button) throw new Error('no switch button');
+  const gestures: string[] = [];
+  fixture.componentInstance.gesture.subscribe((event) => gestures.push(event.type));
+  const pointer = (type: string, init: PointerEventInit = {}) =>
+    button.dispatchEvent(
+      new PointerEvent(type, { pointerId: 7, isPrimary: true, bubbles: true, ...init }),
+    );
+  const perform = (actions: Action[]) => {
+    for (const action of actions) {
+      const [kind, detail] = action;
+      if (kind === 'down') pointer('pointerdown', { button: detail ?? 0 });
+      else if (kind === 'move') pointer('pointermove', { clientX: detail });
+      else if (kind === 'wait') vi.advanceTimersByTime(detail);
+      else if (kind === 'up') pointer('pointerup');
+      else if (kind === 'pointercancel') pointer('pointercancel');
+      else if (kind === 'key down' || kind === 'key up') {
+        const type = kind === 'key down' ? 'keydown' : 'keyup';
+        button.dispatchEvent(new KeyboardEvent(type, { key: detail, bubbles: true }));
+      } else button.dispatchEvent(new Event(kind, { bubbles: true, cancelable: true }));
+    }
+    fixture.detectChanges();
+  };
+  return { fixture, element, button, gestures, perform };
+}
+
+describe('SwitchCardComponent', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Action[], string[]]>([
+    ['a hold', [['down'], ['wait', LONG_PRESS_MS + 50], ['up']], ['press', 'touchend']],
+    ['a quick tap', [['down'], ['wait', 100], ['up']], ['touchend']],
+    [
+      'a hold that drifts a little',
+      [['down'], ['move', 6], ['wait', 400], ['up']],
+      ['press', 'touchend'],
+    ],
+    ['a finger that slides away', [['down'], ['move', 25], ['wait', 400], ['up']], ['touchend']],
+    [
+      'a touch the system cancelled',
+      [['down'], ['wait', 400], ['pointercancel']],
+      ['press', 'touchend'],
+    ],
+    [
+      'a cancelled touch, reported twice',
+      [['down'], ['pointercancel'], ['touchcancel']],
+      ['touchend'],
+    ],
+    [
+      'a touch cancel alone',
+      [['down'], ['wait', 400], ['touchcancel'], ['up']],
+      ['press', 'touchend'],
+    ],
+    ['a secondary mouse button', [['down', 2], ['wait', 400], ['up']], []],
+    ['an end without a start', [['up'], ['pointercancel']], []],
+    [
+      'Space tapped',
+      [
+        ['key down', ' '],
+        ['key up', ' '],
+      ],
+      ['touchend'],
+    ],
+    [
+      'Enter held',
+      [
+        ['key down', 'Enter'],
+        ['wait', 400],
+        ['key up', 'Enter'],
+      ],
+      ['press', 'touchend'],
+    ],
+    [
+      'another key',
+      [
+        ['key down', 'a'],
+        ['wait', 400],
+        ['key up', 'a'],
+      ],
+      [],
+    ],
+  ])('reports %s as %j', (_, actions, expected) => {
+    const { gestures, perform } = setup();
+    perform(actions);
+    expect(gestures).toEqual(expected);
+  });
+
+  it('shows the pressed state while the button is touched', () => {
+    const { button, perform } = setup();
+    perform([['down']]);
+    expect(button.classList.contains('pressed')).toBe(true);
+    perform([['wait', 400], ['up']]);
+    expect(button.classList.contains('pressed')).toBe(false);
+  });
+
+  it('keeps the system menu of a long touch away', () => {
+    const { button } = setup();
+    const menu = new Event('contextmenu', { cancelable: true });
+    button.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+  });
+
+  it('recognises no long press once the card is gone', () => {
+    const { fixture, gestures, perform } = setup();
+    perform([['down']]);
+    fixture.destroy();
+    vi.advanceTimersByTime(400);
+    expect(gestures).toEqual([]);
+  });
+
+  it.each([1, 2] as const)('names Switch %i in its header and on its button', (index) => {
+    const { element, button } = setup(index);
+    expect(element.querySelector('.card-header')?.textContent).toBe(`Switch ${index}`);
+    expect(button.getAttribute('aria-label')).toBe(`Switch ${index}`);
+    expect(button.dataset['testid']).toBe(`switch${index}-button`);
+  });
+});

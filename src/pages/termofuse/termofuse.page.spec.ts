@@ -1,0 +1,30 @@
+import { setupInfoScreen } from '../info-screens.testing';
+import { TermofusePage } from './termofuse.page';
+
+describe('TermofusePage', () => {
+  it('holds the terms in one card: dated, introduced, then fourteen headed sections', () => {
+    const { element } = setupInfoScreen(TermofusePage);
+    const cards = element.querySelectorAll('ion-card');
+    expect(cards.length).toBe(1);
+    const [dated, introduction] = Array.from(cards[0].querySelectorAll('p'));
+    expect(dated.classList).toContain('last-update');
+    expect(introduction.textContent).toContain('Corvane');
+    const headings = Array.from(cards[0].querySelectorAll('h2'), (h) => h.textContent?.trim());
+    expect(headings).toEqual([
+      'Accounts',
+      'Legitimate Use of the Service',
+      'User Content',
+      'Service Policies and Privacy',
+      'Links to Other Web Sites',
+      'Termination',
+      'Intellectual Property',
+      'Licence from Us and Restrictions',
+      'Licence from You',
+      'EXCLUSION OF WARRANTIES',
+      'LIMITATION OF LIABILITY',
+      'Indemnification',
+      'Governing Law',
+      'Changes',
+    ]);
+  });
+});
