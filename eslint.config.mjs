@@ -3,7 +3,15 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// The package root re-exports every component, which drags them all into the first bundle.
+const ionicEntryPoints = {
+  name: '@ionic/angular',
+  allowTypeImports: true,
+  message: "Import from the component's own entry point, e.g. '@ionic/angular/ion-toggle'.",
+};
+
 const nativeBoundary = {
+  paths: [ionicEntryPoints],
   patterns: [
     {
       group: ['@capacitor/*', '@capacitor-mlkit/*', '@capacitor-firebase/*'],
@@ -58,6 +66,10 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', nativeBoundary] },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ionicEntryPoints] }] },
   },
   {
     files: ['src/**/*.html'],

@@ -87,13 +87,26 @@ function pixelsOf(page: Page, colour: string): Promise<number> {
   }, colour);
 }
 
+/** Opens the card's sliding header row as a swipe to the left would, or reads how far it is open. */
+function headerRow(page: Page, action: 'open' | 'getOpenAmount'): Promise<number> {
+  return page.evaluate(async (call) => {
+    const row = document.querySelector('app-feed-card ion-item-sliding') as HTMLElement & {
+      open(side: 'end'): Promise<void>;
+      getOpenAmount(): Promise<number>;
+    };
+    if (call === 'open') await row.open('end');
+    return row.getOpenAmount();
+  }, action);
+}
+
 async function linePixels(page: Page) {
   return { f1: await pixelsOf(page, COLOUR_F1), f2: await pixelsOf(page, COLOUR_F2) };
 }
 
 describe('feed view', () => {
   it('draws the recorded data, asks for the chosen range and deletes the data on "OK"', async () => {
-    const { context, page, problems } = await openPage(browser);
+    // As a phone: a desktop window reports a landscape screen whatever its shape.
+    const { context, page, problems } = await openPage(browser, { isMobile: true, hasTouch: true });
     await pairViaStorage(page, `${cloud.httpUrl}/`, boardId);
     const card = page.getByTestId('card-feed');
     await card.waitFor({ state: 'visible' });
@@ -106,6 +119,11 @@ describe('feed view', () => {
     expect(await page.getByTestId('feed-title').innerText()).toBe('Greenhouse');
     expect(await page.locator('[data-testid="feed-chart"] .u-legend').count()).toBe(0);
     expect(await page.locator('[data-testid="feed-chart"] canvas').count()).toBe(1);
+    const chartBox = await page.locator('[data-testid="feed-chart"] .uplot').boundingBox();
+    expect([chartBox?.width, chartBox?.height]).toEqual([
+      390 - 40,
+      Math.floor((844 - 166) * 0.375),
+    ]);
     await screenshot(page, 'feed-dashboard');
     await card.screenshot({ path: join(process.cwd(), 'e2e', 'artifacts', 'feed-card.png') });
 
@@ -116,11 +134,14 @@ describe('feed view', () => {
     expect([query.get('granularity'), query.get('since')]).toEqual(['3minutes', '6hours']);
     expect(await page.getByTestId('feed-range-6hr').getAttribute('aria-pressed')).toBe('true');
 
-    await page.evaluate(async () => {
-      const row = document.querySelector('app-feed-card ion-item-sliding') as HTMLElement & {
-        open(side: 'start' | 'end'): Promise<void>;
-      };
-      await row.open('end');
+    await headerRow(page, 'open');
+    // The row opens on the next frame; a tap before that would race the opening.
+    await until(async () => (await headerRow(page, 'getOpenAmount')) > 0, 'the header row to open');
+    await page
+      .locator('app-feed-card ion-item-sliding ion-item')
+      .evaluate((item) => Promise.all(item.getAnimations().map((slide) => slide.finished)));
+    await card.screenshot({
+      path: join(process.cwd(), 'e2e', 'artifacts', 'feed-card-clear-revealed.png'),
     });
     await page.getByTestId('feed-clear').click();
     const alert = page.locator('ion-alert');
@@ -130,13 +151,14 @@ describe('feed view', () => {
       response.url().includes('/clearfeed/api/deleteall'),
     );
     await alert.getByRole('button', { name: 'OK' }).click();
-    expect(await (await deleted).json()).toEqual({ message: 'delete feed successful' });
+    expect(await (await deleted).json()).toMatchObject({ message: 'delete feed successful' });
 
     expect(recorded()).toBe(0);
     await until(async () => {
       const { f1, f2 } = await linePixels(page);
       return f1 === 0 && f2 === 0;
     }, 'an empty chart');
+    await until(async () => (await headerRow(page, 'getOpenAmount')) === 0, 'the row to close');
     await card.screenshot({
       path: join(process.cwd(), 'e2e', 'artifacts', 'feed-card-cleared.png'),
     });

@@ -1,16 +1,14 @@
-import { join } from 'node:path';
+import { request } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from './support/browser';
+import { appDir, launchChromium, openPage, screenshot } from './support/browser';
 import { type StaticServer, serveStatic } from './support/static-server';
-
-const APP_DIR = process.env['E2E_APP_DIR'] ?? join(process.cwd(), 'dist', 'info', 'browser');
 
 let browser: Browser;
 let server: StaticServer;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveStatic(APP_DIR)]);
+  [browser, server] = await Promise.all([launchChromium(), serveStatic(appDir())]);
 });
 
 afterAll(async () => {
@@ -38,10 +36,16 @@ function shown(page: Page, testId: string) {
   return page.locator(`${TOP} [data-testid="${testId}"]`);
 }
 
-async function titleShown(page: Page): Promise<string> {
-  const title = page.locator(`${TOP} ion-title.screen-title`);
-  await title.waitFor();
-  return (await title.innerText()).trim();
+/** Waits until the given screen alone is shown, and no side menu is open over it. */
+async function screenShown(page: Page, title: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator(`${TOP} ion-title.screen-title`)
+        .evaluateAll((titles) => titles.map((shownTitle) => shownTitle.textContent?.trim())),
+    )
+    .toEqual([title]);
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
 /**
@@ -90,24 +94,23 @@ describe('information screens', () => {
 
     await page.locator('[data-testid="menu-button"]').click();
     await page.locator('[data-testid="menu-about"]').click();
-    expect(await titleShown(page)).toBe('ABOUT');
+    await screenShown(page, 'ABOUT');
     await expect.poll(() => widgetMenuDisabled(page)).toBe(true);
-    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
     await screenshot(page, 'info-about');
 
     await shown(page, 'about-privacy').click();
-    expect(await titleShown(page)).toBe('PRIVACY');
+    await screenShown(page, 'PRIVACY');
     expect(await page.locator(`${TOP} h2`).count()).toBe(5);
     await screenshot(page, 'info-privacy');
     await shown(page, 'back-button').click();
-    expect(await titleShown(page)).toBe('ABOUT');
+    await screenShown(page, 'ABOUT');
 
     await shown(page, 'about-terms').click();
-    expect(await titleShown(page)).toBe('TERM OF USE');
+    await screenShown(page, 'TERM OF USE');
     expect(await page.locator(`${TOP} h2`).count()).toBe(14);
     await screenshot(page, 'info-terms');
     await pressHardwareBack(page);
-    expect(await titleShown(page)).toBe('ABOUT');
+    await screenShown(page, 'ABOUT');
     expect(new URL(page.url()).pathname).toBe('/about');
 
     expect(problems).toEqual([]);
@@ -121,7 +124,7 @@ describe('information screens', () => {
 
     await page.locator('[data-testid="menu-button"]').click();
     await page.locator('[data-testid="menu-contact"]').click();
-    expect(await titleShown(page)).toBe('CONTACT US');
+    await screenShown(page, 'CONTACT US');
     expect(await shown(page, 'contact-facebook').innerText()).toContain('Zanbo');
     const selection = await shown(page, 'contact-mail')
       .locator('.contact-text')
@@ -145,7 +148,7 @@ describe('information screens', () => {
     await page.locator('app-home').evaluate((home) => home.setAttribute('data-old', ''));
 
     await shown(page, 'help-nodashboard').click();
-    expect(await titleShown(page)).toBe('TUTORIAL');
+    await screenShown(page, 'TUTORIAL');
     await expect.poll(() => picturesRendered(page)).toEqual([true, true, true]);
     expect(await shown(page, 'tutorial-website').innerText()).toBe('more info: zanbo.example.com');
     await screenshot(page, 'info-tutorial-1');
@@ -170,7 +173,7 @@ describe('information screens', () => {
     expect(await page.locator('app-home[data-old]').count()).toBe(1);
 
     await shown(page, 'help-nodashboard').click();
-    expect(await titleShown(page)).toBe('TUTORIAL');
+    await screenShown(page, 'TUTORIAL');
     await pressHardwareBack(page);
     await shown(page, 'block-nodashboard').waitFor();
     expect(await page.locator('app-home[data-old]').count()).toBe(1);
@@ -178,5 +181,43 @@ describe('information screens', () => {
 
     expect(problems).toEqual([]);
     await context.close();
+  });
+});
+
+/** A GET sent with its path exactly as written, as a hostile client would. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((done, fail) => {
+    const sent = request({ hostname, port, path, method: 'GET' }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+    });
+    sent.on('error', fail);
+    sent.end();
+  });
+}
+
+describe('the test server', () => {
+  it.each([
+    // Dot segments are folded into the root by the address parser, so these look inside it.
+    ['/../package.json', 404],
+    ['/assets/%2e%2e/%2e%2e/%2e%2e/package.json', 404],
+    // Escaped separators only appear after decoding: resolved outside the root, refused.
+    ['/..%2f..%2fpackage.json', 400],
+    ['/assets/..%5c..%5c..%5cpackage.json', 404],
+    ['/%E0%A4%A', 400],
+    ['/assets/none.svg', 404],
+  ])('refuses %s', async (path, status) => {
+    const answer = await rawGet(path);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('"name"');
+  });
+
+  it('answers a screen address with the app, so that a reload lands on it', async () => {
+    const answer = await rawGet('/privacy');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('<app-root>');
   });
 });

@@ -59,14 +59,14 @@ interface IonMenuElement {
 
 async function menuOpen(page: Page, menuId: string): Promise<boolean> {
   return page.evaluate(async (id) => {
-    const menus = [...document.querySelectorAll('ion-menu')] as unknown as IonMenuElement[];
+    const menus = Array.from(document.querySelectorAll('ion-menu')) as unknown as IonMenuElement[];
     return (await menus.find((menu) => menu.menuId === id)?.isOpen()) ?? false;
   }, menuId);
 }
 
 async function closeMenu(page: Page, menuId: string) {
   await page.evaluate(async (id) => {
-    const menus = [...document.querySelectorAll('ion-menu')] as unknown as IonMenuElement[];
+    const menus = Array.from(document.querySelectorAll('ion-menu')) as unknown as IonMenuElement[];
     await menus.find((menu) => menu.menuId === id)?.close();
   }, menuId);
 }

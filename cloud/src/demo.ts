@@ -5,7 +5,7 @@ import { randomBoardId } from './board/random-board-id';
 import { SimulatedBoard } from './board/simulated-board';
 import type { Clock } from './clock';
 import type { Board } from './store/boards';
-import { type FeedAttr, MINUTE_MS } from './store/feed';
+import { type FeedRow, MINUTE_MS } from './store/feed';
 import type { Storage } from './store/storage';
 
 const DEMO_BOARD_KEY = 'demo_board_id';
@@ -36,7 +36,7 @@ function demoBoard(
 
 /** A week of one value per minute per series, through the same insert as live values. */
 function backfillWeek(storage: Storage, board: Board, now: number): number {
-  const rows: [number, FeedAttr, number, number][] = [];
+  const rows: FeedRow[] = [];
   const start = Math.floor((now - WEEK_MS) / MINUTE_MS) * MINUTE_MS;
   for (let t = start; t < now; t += MINUTE_MS) {
     const { temperature, humidity } = climateAt(t);

@@ -126,7 +126,9 @@ describe('feed aggregation on a small fixture', () => {
     ],
     ['2minutes', [[base, (10 + 20 + 30 + 40 - 1.5) / 5]]],
     ['5minutes', [[base, (10 + 20 + 30 + 40 - 1.5) / 5]]],
-  ])('reads minute rollups for granularity %s', async (granularity, expected) => {
+    // 11:50 lies in the 12-minute bucket that starts at 11:48.
+    ['12minutes', [[base - 2 * MINUTE, (10 + 20 + 30 + 40 - 1.5) / 5]]],
+  ])('reads rollups for granularity %s', async (granularity, expected) => {
     const { body } = await readFeed(granularity, '1hours');
     expect(seriesOf(body, 'F1')).toEqual(expected);
   });
@@ -216,8 +218,8 @@ describe('deleting the feed', () => {
         `SELECT COUNT(*) AS n FROM ${table} JOIN boards ON boards.id = board_id WHERE mac = ?`,
         mac,
       )[0]!.n;
-    expect([count('feed', BOARD_A), count('feed_minute', BOARD_A)]).toEqual([0, 0]);
-    expect([count('feed', BOARD_B), count('feed_minute', BOARD_B)]).toEqual([1, 1]);
+    expect([count('feed', BOARD_A), count('feed_rollup', BOARD_A)]).toEqual([0, 0]);
+    expect([count('feed', BOARD_B), count('feed_rollup', BOARD_B)]).toEqual([1, 2]);
     const { body } = await readFeed('1minutes', '7days');
     expect(body['data']).toEqual([
       { attr: 'F1', values: [] },

@@ -25,7 +25,7 @@ describe('minute rollups', () => {
       fc.double({ min: -1000, max: 1000, noNaN: true }),
     );
     const query = fc.record({
-      g: fc.constantFrom(1, 3, 6, 7, 12, 84).map((minutes) => minutes * MINUTE),
+      g: fc.constantFrom(1, 3, 6, 7, 12, 24, 84).map((minutes) => minutes * MINUTE),
       from: fc.integer({ min: 0, max: 6 * 60 * MINUTE }),
     });
     fc.assert(

@@ -1,6 +1,6 @@
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeAppPlatform } from '../platform/app-platform.fake';
 import type { ScreenName } from '../platform/navigation';
 import { createFakes, fakeProviders } from '../platform/testing';
@@ -23,8 +23,10 @@ async function setup(stored: Record<string, unknown> = {}) {
   for (const [key, value] of Object.entries(stored))
     backing.entries.set(key, JSON.stringify(value));
   TestBed.configureTestingModule({
+    imports: [MyApp],
     providers: [provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
   });
+  await TestBed.compileComponents();
   const channel = TestBed.inject(StorageChannel);
   const notices: ChangeAction[] = [];
   channel.subscribe((action) => notices.push(action));
@@ -36,6 +38,7 @@ async function setup(stored: Record<string, unknown> = {}) {
   };
   const fixture = TestBed.createComponent(MyApp);
   const app = fixture.componentInstance;
+  for (const menus of await fixture.getDeferBlocks()) await menus.render(DeferBlockState.Complete);
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
     fixture.detectChanges();

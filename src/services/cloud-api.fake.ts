@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { CloudApi, CloudRequestError, type HttpMethod } from './cloud-api';
 
 export interface PendingRequest {
@@ -9,6 +10,7 @@ export interface PendingRequest {
 }
 
 /** Holds every request until the test answers or fails it. */
+@Injectable()
 export class FakeCloudApi extends CloudApi {
   readonly requests: PendingRequest[] = [];
 

@@ -22,7 +22,7 @@ export function recordBoardMessage(
   const name = ownTopicName(board, packet.topic);
   if (name === 'F1' || name === 'F2') {
     const value = parseFeedValue(packet.payload.toString('utf8'));
-    if (value !== undefined) storage.feed.insert(board.rowId, name, clock(), value);
+    if (value !== undefined) storage.feed.insert([board.rowId, name, clock(), value]);
   } else if (name === 'CFG' && packet.retain) {
     storage.retained.keep(packet.topic, packet.payload);
   }

@@ -29,13 +29,14 @@ CREATE TABLE IF NOT EXISTS feed (
   value REAL NOT NULL
 );
 CREATE INDEX IF NOT EXISTS feed_by_series ON feed (board_id, attr, t);
-CREATE TABLE IF NOT EXISTS feed_minute (
+CREATE TABLE IF NOT EXISTS feed_rollup (
   board_id INTEGER NOT NULL REFERENCES boards(id) ON DELETE CASCADE,
   attr TEXT NOT NULL,
-  minute INTEGER NOT NULL,
+  span INTEGER NOT NULL,
+  start INTEGER NOT NULL,
   sum REAL NOT NULL,
   count INTEGER NOT NULL,
-  PRIMARY KEY (board_id, attr, minute)
+  PRIMARY KEY (board_id, attr, span, start)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS push_registrations (
   board_id INTEGER NOT NULL REFERENCES boards(id) ON DELETE CASCADE,

@@ -5,6 +5,13 @@ export type FeedAttr = (typeof FEED_ATTRS)[number];
 
 export const MINUTE_MS = 60_000;
 
+/**
+ * Rollup spans, coarsest first. Every minute-multiple granularity reads minutes;
+ * 12 minutes divides the app's two long ranges (84 and 12 minutes), which then
+ * read 840 rows per series for a week instead of 10 080.
+ */
+export const ROLLUP_SPANS_MS = [12 * MINUTE_MS, MINUTE_MS] as const;
+
 export interface FeedSeries {
   attr: FeedAttr;
   values: [number, number][];
@@ -18,35 +25,38 @@ export interface FeedWindow {
   from: number;
 }
 
+export type FeedRow = readonly [boardRowId: number, attr: FeedAttr, t: number, value: number];
+
 type BucketRow = [number, number];
 
-/** `g` is bound as a BigInt so that SQLite divides integers (numbers bind as REAL). */
+/** Whole numbers are bound as BigInt so that SQLite divides integers (numbers bind as REAL). */
 interface BucketQuery {
   g: bigint;
+  span?: bigint;
   board: number;
   attr: FeedAttr;
   from: number;
 }
 
 /**
- * Recorded F1/F2 values with per-minute rollups (sum, count) kept in step on every
- * insert, so that coarse reads scan one row per minute instead of one per value.
+ * Recorded F1/F2 values with rollups (sum, count per span) kept in step on every
+ * insert, so that coarse reads scan one row per span instead of one per value.
  */
 export class FeedStore {
   private readonly insertRaw;
-  private readonly addToMinute;
+  private readonly addToRollup;
   private readonly rawBuckets;
-  private readonly minuteBuckets;
+  private readonly rollupBuckets;
   private readonly deleteRaw;
-  private readonly deleteMinutes;
-  readonly insertMany: (rows: readonly [number, FeedAttr, number, number][]) => void;
+  private readonly deleteRollups;
+  readonly insertMany: (rows: readonly FeedRow[]) => void;
   readonly deleteAll: (boardRowId: number) => void;
 
   constructor(db: Db) {
     this.insertRaw = db.prepare('INSERT INTO feed (board_id, attr, t, value) VALUES (?, ?, ?, ?)');
-    this.addToMinute = db.prepare(
-      `INSERT INTO feed_minute (board_id, attr, minute, sum, count) VALUES (?, ?, ?, ?, 1)
-       ON CONFLICT (board_id, attr, minute) DO UPDATE SET sum = sum + excluded.sum, count = count + 1`,
+    this.addToRollup = db.prepare(
+      `INSERT INTO feed_rollup (board_id, attr, span, start, sum, count) VALUES (?, ?, ?, ?, ?, 1)
+       ON CONFLICT (board_id, attr, span, start) DO UPDATE SET sum = sum + excluded.sum, count = count + 1`,
     );
     this.rawBuckets = db
       .prepare<[BucketQuery], BucketRow>(
@@ -55,42 +65,47 @@ export class FeedStore {
          GROUP BY bucket ORDER BY bucket`,
       )
       .raw();
-    this.minuteBuckets = db
+    this.rollupBuckets = db
       .prepare<[BucketQuery], BucketRow>(
-        `SELECT (minute / @g) * @g AS bucket, SUM(sum) / SUM(count) FROM feed_minute
-         WHERE board_id = @board AND attr = @attr AND minute >= @from
+        `SELECT (start / @g) * @g AS bucket, SUM(sum) / SUM(count) FROM feed_rollup
+         WHERE board_id = @board AND attr = @attr AND span = @span AND start >= @from
          GROUP BY bucket ORDER BY bucket`,
       )
       .raw();
     this.deleteRaw = db.prepare('DELETE FROM feed WHERE board_id = ?');
-    this.deleteMinutes = db.prepare('DELETE FROM feed_minute WHERE board_id = ?');
-    this.insertMany = db.transaction((rows: readonly [number, FeedAttr, number, number][]) => {
-      for (const [boardRowId, attr, t, value] of rows) this.insertOne(boardRowId, attr, t, value);
+    this.deleteRollups = db.prepare('DELETE FROM feed_rollup WHERE board_id = ?');
+    this.insertMany = db.transaction((rows: readonly FeedRow[]) => {
+      for (const row of rows) this.insertOne(row);
     });
     this.deleteAll = db.transaction((boardRowId: number) => {
       this.deleteRaw.run(boardRowId);
-      this.deleteMinutes.run(boardRowId);
+      this.deleteRollups.run(boardRowId);
     });
   }
 
-  insert(boardRowId: number, attr: FeedAttr, t: number, value: number): void {
-    this.insertMany([[boardRowId, attr, t, value]]);
+  insert(row: FeedRow): void {
+    this.insertMany([row]);
   }
 
   /** Average per non-empty bucket, bucket starts aligned to multiples of the granularity. */
   read(boardRowId: number, window: FeedWindow): FeedSeries[] {
     const g = window.granularityMs;
     const from = Math.floor(window.from / g) * g;
-    const fromRollups = g % MINUTE_MS === 0;
-    const statement = fromRollups ? this.minuteBuckets : this.rawBuckets;
-    return FEED_ATTRS.map((attr) => ({
-      attr,
-      values: statement.all({ g: BigInt(g), board: boardRowId, attr, from }),
-    }));
+    const span = ROLLUP_SPANS_MS.find((candidate) => g % candidate === 0);
+    return FEED_ATTRS.map((attr) => {
+      const query = { g: BigInt(g), board: boardRowId, attr, from };
+      const values =
+        span === undefined
+          ? this.rawBuckets.all(query)
+          : this.rollupBuckets.all({ ...query, span: BigInt(span) });
+      return { attr, values };
+    });
   }
 
-  private insertOne(boardRowId: number, attr: FeedAttr, t: number, value: number): void {
+  private insertOne([boardRowId, attr, t, value]: FeedRow): void {
     this.insertRaw.run(boardRowId, attr, t, value);
-    this.addToMinute.run(boardRowId, attr, Math.floor(t / MINUTE_MS) * MINUTE_MS, value);
+    for (const span of ROLLUP_SPANS_MS) {
+      this.addToRollup.run(boardRowId, attr, span, Math.floor(t / span) * span, value);
+    }
   }
 }

@@ -8,7 +8,7 @@ import { CloudApi, type PushRegistrationBody } from '../../services/cloud-api';
 import type { IotClient } from '../../services/iot-client';
 import type { DashboardContext } from './dashboard-context';
 
-type Request = 'on' | 'off';
+type PushRequest = 'on' | 'off';
 
 /**
  * Turns the cloud's push notices for this phone on or off. Created in the dashboard's
@@ -49,7 +49,7 @@ export class PushRegistration {
   }
 
   private async send(
-    request: Request,
+    request: PushRequest,
     userName: (client: IotClient) => string | undefined,
     marker: RegistrationMarker,
   ): Promise<void> {

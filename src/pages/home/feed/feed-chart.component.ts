@@ -23,6 +23,8 @@ import type { SeriesSlots } from './feed-series';
 import type { ChartView } from './feed-view';
 
 const AXIS = { stroke: '#6b7682', grid: { stroke: '#eef1f4', width: 1 }, ticks: { show: false } };
+// Room for a label such as "10:45pm" between two time ticks.
+const TIME_AXIS = { ...AXIS, space: 72 };
 const DEFAULT_ASPECT = 0.6;
 
 /** The feed's line chart: one chart instance, redrawn with new data and resized to `view`. */
@@ -99,7 +101,7 @@ export class FeedChartComponent {
         x: { time: true, range: (_plot, min, max) => tidyTimeRange(min, max) },
         y: { range: (_plot, min, max) => tidyValueRange(min, max) },
       },
-      axes: [AXIS, AXIS],
+      axes: [TIME_AXIS, AXIS],
       series: [{}, ...strokes.map(lineSeries)],
     };
   }

@@ -1,0 +1,104 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readPolicy } from '../scripts/content-security-policy';
+import { POLICIES } from '../scripts/index-pages';
+import { PHONE_VIEWPORT, launchChromium, screenshot } from './support/browser';
+import { type StaticServer, serveStatic } from './support/static-server';
+
+// The production build (npm run test:e2e makes it), whose cloud lives at https addresses.
+const releaseDir =
+  process.env['E2E_RELEASE_DIR'] ?? join(process.cwd(), 'dist', 'release', 'browser');
+
+// Only this machine answers: the production cloud's names do not resolve.
+const LOCAL_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  if (!existsSync(join(releaseDir, 'ngsw.json'))) {
+    throw new Error(
+      `no production build in ${releaseDir}: run npx ng build --output-path dist/release`,
+    );
+  }
+  [browser, server] = await Promise.all([launchChromium([LOCAL_ONLY]), serveStatic(releaseDir)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A page that records uncaught errors and Content Security Policy violations. */
+async function openWatched(context: BrowserContext): Promise<{ page: Page; problems: string[] }> {
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) problems.push(message.text());
+  });
+  return { page, problems };
+}
+
+/** Resolves once the service worker controls the page and holds every file of the app shell. */
+async function offlineReady(page: Page): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(releaseDir, 'ngsw.json'), 'utf8')) as {
+    assetGroups: { name: string; urls: string[] }[];
+  };
+  const shell = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
+  expect(shell.length).toBeGreaterThan(0);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // waitForFunction does not wait for a promise, so the cache is polled from here.
+  await expect
+    .poll(() => page.evaluate(cachedPaths), { timeout: 60000, interval: 250 })
+    .toEqual(expect.arrayContaining(shell));
+}
+
+/** The paths that the service worker's app shell cache holds. */
+async function cachedPaths(): Promise<string[]> {
+  const name = (await caches.keys()).find((key) => key.endsWith(':assets:app:cache'));
+  if (!name) return [];
+  const requests = await (await caches.open(name)).keys();
+  return requests.map((request) => new URL(request.url).pathname);
+}
+
+async function logoShown(page: Page): Promise<void> {
+  const logo = page.locator('ion-header .header-logo img');
+  await logo.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>('ion-header .header-logo img');
+    return image !== null && image.complete && image.naturalWidth > 0;
+  });
+}
+
+describe('offline browser build', () => {
+  it('builds an index page with its release policy and no inline script', () => {
+    const html = readFileSync(join(releaseDir, 'index.html'), 'utf8');
+    expect(readPolicy(html)).toBe(POLICIES.production);
+    const scripts = html.match(/<script\b[^>]*>/g) ?? [];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect(script).toMatch(/\bsrc="/);
+    expect(html).not.toMatch(/<[^>]+\son[a-z]+=/i);
+  });
+
+  it('starts with the network cut off after one visit', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const { page, problems } = await openWatched(context);
+
+    await page.goto(server.url);
+    await logoShown(page);
+    await offlineReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await logoShown(page);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await screenshot(page, 'offline-reload');
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
