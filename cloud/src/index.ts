@@ -1,8 +1,10 @@
 export { startCloud, type CloudOptions, type RunningCloud } from './cloud';
 export {
   SimulatedBoard,
-  type SimulatedBoardOptions,
   type BoardTopic,
+  type ReceivedMessage,
+  type SimulatedBoardOptions,
 } from './board/simulated-board';
 export type { Clock } from './clock';
+export type { RateLimit } from './http/rate-limit';
 export type { ReadOnlyDb } from './store/database';

@@ -30,7 +30,8 @@ import { Splash } from '../platform/splash-screen';
 import { StatusBarColor } from '../platform/status-bar';
 import { SettingsStore } from './settings-store';
 import { type ChangeAction, StorageChannel } from './storage-channel';
-import { WIDGET_KEYS, type WidgetRecord, isPlainObject } from './stored-records';
+import { type WidgetRecord, isPlainObject } from './stored-records';
+import { createWidgetToggles, loadWidgetRecord, widgetRecordOf } from './widget-toggles';
 
 export const STATUS_BAR_COLOR = '#00b0eb';
 export const RELOAD_DELAY_MS = 1000;
@@ -67,23 +68,16 @@ export class MyApp {
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
 
-  readonly togglefeedview = signal(true);
-  readonly togglegauge1 = signal(true);
-  readonly togglegauge2 = signal(true);
-  readonly toggleswitch1 = signal(true);
-  readonly toggleswitch2 = signal(true);
+  protected readonly widgetToggles = createWidgetToggles(true);
+  readonly togglefeedview = this.widgetToggles.togglefeedview;
+  readonly togglegauge1 = this.widgetToggles.togglegauge1;
+  readonly togglegauge2 = this.widgetToggles.togglegauge2;
+  readonly toggleswitch1 = this.widgetToggles.toggleswitch1;
+  readonly toggleswitch2 = this.widgetToggles.toggleswitch2;
   readonly notification = signal(true);
   readonly titleF = signal<string | undefined>(undefined);
   readonly titleG1 = signal<string | undefined>(undefined);
   readonly titleG2 = signal<string | undefined>(undefined);
-
-  protected readonly widgetToggles = {
-    togglefeedview: this.togglefeedview,
-    togglegauge1: this.togglegauge1,
-    togglegauge2: this.togglegauge2,
-    toggleswitch1: this.toggleswitch1,
-    toggleswitch2: this.toggleswitch2,
-  } as const;
 
   constructor() {
     addIcons({
@@ -131,10 +125,7 @@ export class MyApp {
   }
 
   async setWidget(): Promise<void> {
-    const record = Object.fromEntries(
-      WIDGET_KEYS.map((key) => [key, this.widgetToggles[key]()]),
-    ) as unknown as WidgetRecord;
-    const written = this.store.set('WG', record);
+    const written = this.store.set('WG', widgetRecordOf(this.widgetToggles));
     this.channel.publish('wgchange');
     await written;
   }
@@ -148,10 +139,7 @@ export class MyApp {
   async getWidget(): Promise<void> {
     const record = await this.store.get('WG');
     if (!record) return;
-    for (const key of WIDGET_KEYS) {
-      const value = record[key];
-      if (value !== undefined) this.widgetToggles[key].set(value);
-    }
+    loadWidgetRecord(this.widgetToggles, record);
   }
 
   async getNofitication(): Promise<void> {

@@ -38,6 +38,16 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Far deeper than a board configuration needs, and far below what JSON.stringify can write. */
+export const MAX_RECORD_DEPTH = 32;
+
+/** Whether a parsed JSON value nests objects and lists no deeper than `limit` levels. */
+export function nestsWithin(value: unknown, limit = MAX_RECORD_DEPTH): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (limit === 0) return false;
+  return Object.values(value).every((item) => nestsWithin(item, limit - 1));
+}
+
 function booleanFields<K extends string>(
   value: unknown,
   keys: readonly K[],
@@ -56,6 +66,6 @@ export const decoders: { [K in StoredKey]: (value: unknown) => StoredRecords[K] 
   mac_address: (value) => (typeof value === 'string' ? value : null),
   WG: (value) => booleanFields(value, WIDGET_KEYS),
   NTFCT: (value) => booleanFields(value, ['notification'] as const),
-  CFG: (value) => (isPlainObject(value) ? value : null),
+  CFG: (value) => (isPlainObject(value) && nestsWithin(value) ? value : null),
   notification: (value) => (typeof value === 'string' ? value : null),
 };

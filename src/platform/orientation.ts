@@ -11,18 +11,15 @@ export abstract class Orientation {
   abstract unlock(): Promise<void>;
 }
 
-/** The plugin; in a browser it stands on `screen.orientation`. */
+/** The plugin; in a browser, the shape of the window the app is shown in. */
 @Injectable()
 export class CapacitorOrientation extends Orientation {
   async type(): Promise<string> {
-    try {
-      return (await ScreenOrientation.orientation()).type;
-    } catch {
-      // Browsers without the Screen Orientation API still answer the media query.
-      return window.matchMedia('(orientation: portrait)').matches
-        ? 'portrait-primary'
-        : 'landscape-primary';
-    }
+    if (Capacitor.isNativePlatform()) return (await ScreenOrientation.orientation()).type;
+    // A desktop screen is landscape whatever the window's shape; the media query follows the window.
+    return window.matchMedia('(orientation: portrait)').matches
+      ? 'portrait-primary'
+      : 'landscape-primary';
   }
 
   onChange(listener: (type: string) => void): Unsubscribe {

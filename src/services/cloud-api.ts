@@ -53,6 +53,8 @@ export class CloudApi {
         method,
         headers: { 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
+        // A redirect would carry the key and the push token to an address of its choosing.
+        redirect: 'error',
         signal: abort.signal,
       });
       if (!response.ok) throw new CloudRequestError(`HTTP ${response.status}`);

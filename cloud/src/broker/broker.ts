@@ -1,5 +1,6 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { Clock } from '../clock';
+import { redact } from '../store/secrets';
 import type { Storage } from '../store/storage';
 import { type Principal, maySubscribe, publishRefusal } from './acl';
 import { recordBoardMessage } from './recorder';
@@ -50,7 +51,9 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
       identify(username ?? '', password?.toString('utf8') ?? '').then(
         (principal) => {
           if (!principal) {
-            log(`mqtt: refused credentials for ${username ? JSON.stringify(username) : 'no user'}`);
+            log(
+              `mqtt: refused credentials for ${username ? JSON.stringify(username.slice(0, 64)) : 'no user'}`,
+            );
             done(refused('bad user name or password'), false);
             return;
           }
@@ -93,17 +96,25 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
   });
   broker.on('clientError', (client, error) => {
     const principal = principals.get(client);
-    const who = principal ? `${principal.kind} of board ${principal.board.id}` : 'client';
+    const who = !principal
+      ? 'client'
+      : principal.kind === 'phone'
+        ? `phone ${redact(principal.uuid)} of board ${principal.board.id}`
+        : `board ${principal.board.id}`;
     log(`mqtt: ${who} dropped: ${error.message}`);
   });
   broker.on('publish', (packet, client) => {
     const principal = client && principals.get(client);
-    if (principal?.kind === 'board') {
+    if (principal?.kind !== 'board') return;
+    try {
       recordBoardMessage(storage, clock, principal.board, {
         topic: packet.topic,
         payload: asBuffer(packet.payload),
         retain: packet.retain,
       });
+    } catch (error) {
+      // The message has been delivered already; only its record is lost.
+      log(`mqtt: could not record ${packet.topic}: ${String(error)}`);
     }
   });
 

@@ -56,6 +56,8 @@ export async function requestSession(
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ uuid: identity.uuid, mac: identity.mac }),
       cache: 'no-store',
+      // Credentials come only from the auth host itself, never from where it redirects.
+      redirect: 'error',
       signal,
     });
   } catch {

@@ -14,6 +14,7 @@ const session: Session = {
 interface Answer {
   status: number;
   body: string;
+  location?: string;
 }
 
 describe('session request', () => {
@@ -32,8 +33,14 @@ describe('session request', () => {
           body,
         });
         if (answer.status === 0) return; // never answers
-        response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        response.end(answer.body);
+        // Where a redirect points, a session that would be taken if it were followed.
+        const given =
+          request.url === '/elsewhere' ? { status: 200, body: JSON.stringify(good) } : answer;
+        response.writeHead(given.status, {
+          'Content-Type': 'application/json',
+          ...(given.location ? { Location: given.location } : {}),
+        });
+        response.end(given.body);
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -109,6 +116,7 @@ describe('session request', () => {
       { status: 200, body: JSON.stringify({ ...good, prefix: 'zanbo/#' }) },
       'malformed session answer',
     ],
+    ['a redirect', { status: 307, body: '', location: '/elsewhere' }, 'session request failed'],
   ])('refuses %s', async (_case, given, reason) => {
     answer = given;
     await expect(ask()).resolves.toEqual({ ok: false, reason });

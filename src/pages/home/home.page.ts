@@ -24,7 +24,7 @@ import { ZANBO_SETTINGS } from '../../app/build-settings';
 import { ScreenTimers } from '../../app/screen-timers';
 import { SettingsStore } from '../../app/settings-store';
 import { type ChangeAction, StorageChannel } from '../../app/storage-channel';
-import { WIDGET_KEYS, type WidgetRecord } from '../../app/stored-records';
+import { allWidgets, createWidgetToggles, loadWidgetRecord } from '../../app/widget-toggles';
 import { AppPlatform } from '../../platform/app-platform';
 import { DEVICE_UUID } from '../../platform/device-uuid';
 import { Navigation } from '../../platform/navigation';
@@ -96,11 +96,12 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   readonly currentStatusDashboard = signal(false);
   readonly statusDashboardShow = signal(false);
   readonly oldusername = signal<string | undefined>(undefined);
-  readonly togglefeedview = signal(false);
-  readonly togglegauge1 = signal(false);
-  readonly togglegauge2 = signal(false);
-  readonly toggleswitch1 = signal(false);
-  readonly toggleswitch2 = signal(false);
+  private readonly widgetToggles = createWidgetToggles(false);
+  readonly togglefeedview = this.widgetToggles.togglefeedview;
+  readonly togglegauge1 = this.widgetToggles.togglegauge1;
+  readonly togglegauge2 = this.widgetToggles.togglegauge2;
+  readonly toggleswitch1 = this.widgetToggles.toggleswitch1;
+  readonly toggleswitch2 = this.widgetToggles.toggleswitch2;
 
   readonly presentation = new DashboardPresentation();
   readonly feed = new FeedView(this, this.presentation);
@@ -110,14 +111,6 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   private client: IotClient | undefined;
   private destroyed = false;
   private endNetworkNotices: Unsubscribe | undefined;
-
-  private readonly widgetToggles = {
-    togglefeedview: this.togglefeedview,
-    togglegauge1: this.togglegauge1,
-    togglegauge2: this.togglegauge2,
-    toggleswitch1: this.toggleswitch1,
-    toggleswitch2: this.toggleswitch2,
-  } as const;
 
   constructor() {
     addIcons({
@@ -277,15 +270,11 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   async getWidget(): Promise<void> {
     const record = await this.store.get('WG');
     if (!record || this.destroyed) return;
-    for (const key of WIDGET_KEYS) {
-      const value = record[key];
-      if (value !== undefined) this.widgetToggles[key].set(value);
-    }
+    loadWidgetRecord(this.widgetToggles, record);
   }
 
   async setWidget(): Promise<void> {
-    const allOff = Object.fromEntries(WIDGET_KEYS.map((key) => [key, false])) as unknown;
-    const written = this.store.set('WG', allOff as WidgetRecord);
+    const written = this.store.set('WG', allWidgets(false));
     this.channel.publish('wgchange');
     await written;
   }

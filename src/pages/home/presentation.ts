@@ -1,6 +1,7 @@
 import { type WritableSignal, inject, signal } from '@angular/core';
 import { SettingsStore } from '../../app/settings-store';
 import { StorageChannel } from '../../app/storage-channel';
+import { nestsWithin } from '../../app/stored-records';
 import {
   DEFAULT_PRESENTATION,
   type PresentationField,
@@ -84,7 +85,8 @@ export class DashboardPresentation {
     } catch {
       return;
     }
-    if (record === null) return;
+    // Nested deeper than any configuration needs, a record could not be stored or shown.
+    if (record === null || !nestsWithin(record)) return;
     this.configsReceived += 1;
     this.apply(record);
     void this.store.set('CFG', fullBoardConfig(this.snapshot()));

@@ -7,7 +7,8 @@ import { FakeOrientation } from '../../platform/orientation.fake';
 import { QrScanner } from '../../platform/qr-scanner';
 import { FakeQrScanner } from '../../platform/qr-scanner.fake';
 import { createFakes, fakeProviders } from '../../platform/testing';
-import { BACK_ACTION_PRIORITY, QRScannerPage, isBoardCode, portraitOf } from './qrscanner.page';
+import { BACK_ACTION_PRIORITY } from '../../app/screen-frame';
+import { QRScannerPage, isBoardCode, portraitOf } from './qrscanner.page';
 
 const BOARD = 'A1-B2-C3-D4-E5-F6';
 const OTHER_BOARD = '0F-1E-2D-3C-4B-5A';

@@ -12,17 +12,14 @@ import { addIcons } from 'ionicons';
 import { closeOutline, helpCircleOutline } from 'ionicons/icons';
 import { SettingsStore } from '../../app/settings-store';
 import { StorageChannel } from '../../app/storage-channel';
-import type { WidgetRecord } from '../../app/stored-records';
+import { allWidgets } from '../../app/widget-toggles';
+import { ScreenFrame } from '../../app/screen-frame';
 import { AppPlatform } from '../../platform/app-platform';
-import { BackButton } from '../../platform/back-button';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigation } from '../../platform/navigation';
 import { Orientation } from '../../platform/orientation';
 import { type CameraPermission, QrScanner } from '../../platform/qr-scanner';
-import { SideMenus } from '../../platform/side-menus';
 import type { Unsubscribe } from '../../platform/subscription';
-
-export const BACK_ACTION_PRIORITY = 10;
 
 // Where a board identifier, six groups of two joined by "-", has its separators.
 const SEPARATOR_POSITIONS = [2, 5, 8, 11, 14];
@@ -39,14 +36,6 @@ export function portraitOf(orientationType: string): boolean | undefined {
   return kind === 'landscape' ? false : undefined;
 }
 
-const ALL_WIDGETS: WidgetRecord = {
-  togglefeedview: true,
-  togglegauge1: true,
-  togglegauge2: true,
-  toggleswitch1: true,
-  toggleswitch2: true,
-};
-
 @Component({
   selector: 'app-qrscanner',
   templateUrl: './qrscanner.page.html',
@@ -59,9 +48,8 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
   private readonly channel = inject(StorageChannel);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
-  private readonly backButton = inject(BackButton);
-  private readonly menus = inject(SideMenus);
   private readonly orientation = inject(Orientation);
+  private readonly frame = new ScreenFrame(() => this.goback());
 
   readonly portrait = signal<boolean | undefined>(undefined);
 
@@ -70,7 +58,6 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
   private released = false;
   /** Set when this screen is being popped rather than covered. */
   private removing = false;
-  private endBackAction: Unsubscribe | undefined;
   private endOrientationNotices: Unsubscribe | undefined;
 
   constructor() {
@@ -80,7 +67,6 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
       .then(() => this.qrscanner());
     inject(DestroyRef).onDestroy(() => {
       this.endOrientationNotices?.();
-      this.endBackAction?.();
       this.release();
     });
   }
@@ -122,7 +108,7 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
 
   /** This screen's: every widget on, and no change notice (the dashboard reads it on return). */
   setWidget(): Promise<void> {
-    return this.store.set('WG', ALL_WIDGETS);
+    return this.store.set('WG', allWidgets(true));
   }
 
   showCamera(): void {
@@ -146,9 +132,7 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
   }
 
   ionViewDidEnter(): void {
-    this.endBackAction?.();
-    this.endBackAction = this.backButton.register(BACK_ACTION_PRIORITY, () => this.goback());
-    this.menus.enableWidgetMenu(false);
+    this.frame.entered();
     void this.orientation.type().then(
       (type) => this.applyOrientation(type),
       () => undefined,
@@ -160,9 +144,7 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     if (this.removing) this.release();
     this.hideCamera();
-    this.endBackAction?.();
-    this.endBackAction = undefined;
-    this.menus.enableWidgetMenu(true);
+    this.frame.aboutToLeave();
   }
 
   private async pair(code: string): Promise<void> {

@@ -6,7 +6,7 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { FeedChartComponent } from './feed-chart.component';
-import { FEED_RANGES, FEED_RANGE_LABELS } from './feed-series';
+import { FEED_RANGES, FEED_RANGE_LABELS, titleOr } from './feed-series';
 import type { FeedView } from './feed-view';
 
 /** The feed card: title row with the hidden "Clear", the chart, and the range row. */
@@ -30,10 +30,7 @@ export class FeedCardComponent {
 
   protected readonly ranges = FEED_RANGE_LABELS;
 
-  protected readonly title = computed(() => {
-    const title = this.titleF();
-    return title === undefined || title === null || title === '' ? 'FeedView' : String(title);
-  });
+  protected readonly title = computed(() => titleOr(this.titleF(), 'FeedView'));
 
   protected readonly activeRange = computed(() => {
     const since = this.feed().since();

@@ -35,6 +35,11 @@ export function isRangeLabel(label: string): label is FeedRangeLabel {
   return Object.hasOwn(FEED_RANGES, label);
 }
 
+/** A board-given title as text, or the fallback when it is absent or empty. */
+export function titleOr(title: unknown, fallback: string): string {
+  return title === undefined || title === null || title === '' ? fallback : String(title);
+}
+
 /** A series entry of a feed answer: its `attr` and its list of pairs, empty when missing. */
 export function readSeriesEntry(entry: unknown): { attr: unknown; values: readonly unknown[] } {
   if (typeof entry !== 'object' || entry === null) return { attr: undefined, values: [] };

@@ -14,6 +14,7 @@ import {
   isRangeLabel,
   readPoints,
   readSeriesEntry,
+  titleOr,
 } from './feed-series';
 
 export interface ChartView {
@@ -135,25 +136,21 @@ export class FeedView {
   }
 
   private nameAndColour(attr: unknown, position: number): string | undefined {
-    const line =
-      attr === 'F1'
-        ? {
-            title: this.presentation.titleF1(),
-            fallback: 'field1',
-            colour: this.presentation.colorF1(),
-          }
-        : attr === 'F2'
-          ? {
-              title: this.presentation.titleF2(),
-              fallback: 'field2',
-              colour: this.presentation.colorF2(),
-            }
-          : undefined;
+    const line = this.lineLook(attr);
     if (!line) return undefined;
     this.colorScheme.update((colours) => withSlot(colours, position, line.colour));
-    return line.title === undefined || line.title === null || line.title === ''
-      ? line.fallback
-      : String(line.title);
+    return titleOr(line.title, line.fallback);
+  }
+
+  private lineLook(attr: unknown) {
+    const { presentation } = this;
+    if (attr === 'F1') {
+      return { title: presentation.titleF1(), fallback: 'field1', colour: presentation.colorF1() };
+    }
+    if (attr === 'F2') {
+      return { title: presentation.titleF2(), fallback: 'field2', colour: presentation.colorF2() };
+    }
+    return undefined;
   }
 
   private async sizeView(): Promise<void> {

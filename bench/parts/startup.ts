@@ -1,0 +1,310 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumPath } from '../../e2e/support/browser';
+import { BenchSystem, pairBeforeFirstLoad } from '../support/bench-system';
+import { addProbes } from '../support/page-probes';
+import type { PartResult, Row } from '../support/report';
+import { median } from '../support/stats';
+
+/** A mid-range phone as Lighthouse's mobile preset has it. */
+export const PHONE_CONDITIONS = {
+  cpuSlowdown: 4,
+  roundTripMs: 150,
+  downBytesPerS: 1_600_000 / 8,
+  upBytesPerS: 750_000 / 8,
+};
+const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1.75 };
+const QUIET_MS = 5000;
+const GIVE_UP_MS = 60_000;
+
+/** The floor: a page that shows the same words and nothing else, from a server as near. */
+const BARE_PAGE = `<!doctype html><html lang="en"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zanbo IoT</title><body><div data-testid="block-nodashboard">No Dashboard</div></body></html>`;
+
+interface LoadFigures {
+  visibleMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+/** Phone conditions on a page through the DevTools protocol, before it loads anything. */
+export async function throttle(page: Page): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Network.enable');
+  await devtools.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE_CONDITIONS.roundTripMs,
+    downloadThroughput: PHONE_CONDITIONS.downBytesPerS,
+    uploadThroughput: PHONE_CONDITIONS.upBytesPerS,
+  });
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CONDITIONS.cpuSlowdown });
+}
+
+/** Layout shift as Lighthouse counts it: the worst session window (gaps under 1 s, at most 5 s). */
+export function cumulativeLayoutShift(shifts: { t: number; value: number }[]): number {
+  let worst = 0;
+  let current = 0;
+  let windowStart = -Infinity;
+  let last = -Infinity;
+  for (const shift of shifts) {
+    if (shift.t - last > 1000 || shift.t - windowStart > 5000) {
+      current = 0;
+      windowStart = shift.t;
+    }
+    current += shift.value;
+    last = shift.t;
+    worst = Math.max(worst, current);
+  }
+  return worst;
+}
+
+/** Blocking time of the long tasks after the first contentful paint, each clipped to start there. */
+export function totalBlockingTime(
+  tasks: { start: number; duration: number }[],
+  fcp: number,
+): number {
+  return tasks.reduce((sum, task) => {
+    const from = Math.max(task.start, fcp);
+    return sum + Math.max(0, task.start + task.duration - from - 50);
+  }, 0);
+}
+
+async function loadOnce(
+  context: BrowserContext,
+  url: string,
+  target: { id: string; not?: string },
+): Promise<LoadFigures> {
+  await addProbes(context, { visible: [target], keepLog: false });
+  const page = await context.newPage();
+  await throttle(page);
+  await page.goto(url, { waitUntil: 'load', timeout: GIVE_UP_MS });
+  await page.waitForFunction((id) => window.__bench.visibleAt[id] !== undefined, target.id, {
+    timeout: GIVE_UP_MS,
+    polling: 250,
+  });
+  // Blocking time runs until the main thread has been free of long tasks for a while.
+  await page.waitForFunction(
+    (quietMs) => {
+      const tasks = window.__bench.perf.longTasks;
+      const lastEnd = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), 0);
+      return performance.now() - lastEnd > quietMs;
+    },
+    QUIET_MS,
+    { timeout: GIVE_UP_MS, polling: 500 },
+  );
+  const { visibleAt, perf } = await page.evaluate(() => ({
+    visibleAt: window.__bench.visibleAt,
+    perf: window.__bench.perf,
+  }));
+  const shifts = perf.shifts.filter((shift) => !shift.hadRecentInput);
+  return {
+    visibleMs: visibleAt[target.id] ?? NaN,
+    lcpMs: perf.lcp ?? NaN,
+    tbtMs: totalBlockingTime(perf.longTasks, perf.fcp ?? 0),
+    cls: cumulativeLayoutShift(shifts),
+  };
+}
+
+interface LighthouseFigures {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+interface LighthouseRun {
+  lhr: {
+    categories: { performance: { score: number } };
+    audits: Record<string, { numericValue: number }>;
+  };
+}
+
+/**
+ * Lighthouse's own mobile run where it is installed (a dev dependency not yet taken);
+ * undefined when it is not, and the bench's own measurement stands in.
+ */
+async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigures[] | undefined> {
+  const lighthouseName: string = 'lighthouse';
+  const launcherName: string = 'chrome-launcher';
+  const lighthouse = (await import(lighthouseName).catch(() => undefined)) as
+    | { default: (url: string, flags: object) => Promise<LighthouseRun | undefined> }
+    | undefined;
+  const launcher = (await import(launcherName).catch(() => undefined)) as
+    | {
+        launch(options: object): Promise<{ port: number; kill(): Promise<void> | void }>;
+      }
+    | undefined;
+  if (!lighthouse || !launcher) return undefined;
+  process.env['CHROME_PATH'] = chromiumPath();
+  const figures: LighthouseFigures[] = [];
+  for (let run = 0; run < runs; run++) {
+    const chrome = await launcher.launch({
+      chromePath: chromiumPath(),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
+    });
+    try {
+      const result = await lighthouse.default(url, {
+        port: chrome.port,
+        output: 'json',
+        onlyCategories: ['performance'],
+      });
+      if (!result) continue;
+      const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
+      figures.push({
+        score: result.lhr.categories.performance.score * 100,
+        lcpMs: audit('largest-contentful-paint'),
+        tbtMs: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+      });
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return figures;
+}
+
+async function serveBarePage(): Promise<{ url: string; close(): void }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(BARE_PAGE);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+/**
+ * Start-up on a fresh profile under phone conditions: the unpaired dashboard's
+ * "No Dashboard", the paired dashboard's first gauge value, and the paint figures.
+ */
+export async function benchStartup(
+  browser: Browser,
+  appDir: string,
+  runs: number,
+): Promise<PartResult> {
+  const system = await BenchSystem.start(appDir);
+  const bare = await serveBarePage();
+  let streaming = true;
+  // Values all along, so that the paired start sees one as soon as it can show it.
+  const stream = (async () => {
+    while (streaming) await system.board.stream('/G1', 20, 1000);
+  })();
+  const samples: { bare: LoadFigures[]; unpaired: LoadFigures[]; paired: LoadFigures[] } = {
+    bare: [],
+    unpaired: [],
+    paired: [],
+  };
+  try {
+    for (let run = 0; run < runs; run++) {
+      for (const kind of ['bare', 'unpaired', 'paired'] as const) {
+        const context = await browser.newContext({ ...PHONE_SCREEN, isMobile: true, hasTouch: true });
+        try {
+          if (kind === 'paired') await pairBeforeFirstLoad(context, system.boardId);
+          const url = kind === 'bare' ? bare.url : system.url;
+          const target =
+            kind === 'paired' ? { id: 'gauge1-value', not: '0' } : { id: 'block-nodashboard' };
+          samples[kind].push(await loadOnce(context, url, target));
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    streaming = false;
+    await stream;
+    bare.close();
+    await system.close().catch(() => undefined);
+  }
+
+  const pick = (kind: keyof typeof samples, key: keyof LoadFigures) =>
+    samples[kind].map((figures) => figures[key]);
+  const max = (values: number[]) => Math.max(...values);
+  const floor = (key: keyof LoadFigures, what: string) => ({
+    value: median(pick('bare', key)),
+    what,
+  });
+  const barePage = 'a bare HTML page with the same words, same conditions';
+  const lcp = pick('unpaired', 'lcpMs');
+  const tbt = pick('unpaired', 'tbtMs');
+  const cls = pick('unpaired', 'cls');
+  const rows: Row[] = [
+    {
+      part: 'startup',
+      metric: '"No Dashboard" visible, fresh profile',
+      unit: 'ms',
+      median: median(pick('unpaired', 'visibleMs')),
+      spread: { kind: 'max', value: max(pick('unpaired', 'visibleMs')) },
+      baseline: floor('visibleMs', barePage),
+    },
+    {
+      part: 'startup',
+      metric: 'first gauge value, paired board',
+      unit: 'ms',
+      median: median(pick('paired', 'visibleMs')),
+      spread: { kind: 'max', value: max(pick('paired', 'visibleMs')) },
+      baseline: floor('visibleMs', barePage),
+    },
+    {
+      part: 'startup',
+      metric: 'LCP (own measurement)',
+      unit: 'ms',
+      median: median(lcp),
+      spread: { kind: 'max', value: max(lcp) },
+      baseline: floor('lcpMs', barePage),
+      aim: { text: '< 1800 ms', met: median(lcp) < 1800 },
+    },
+    {
+      part: 'startup',
+      metric: 'TBT (own measurement)',
+      unit: 'ms',
+      median: median(tbt),
+      spread: { kind: 'max', value: max(tbt) },
+      aim: { text: '< 100 ms', met: median(tbt) < 100 },
+    },
+    {
+      part: 'startup',
+      metric: 'CLS (own measurement)',
+      unit: '',
+      median: median(cls),
+      spread: { kind: 'max', value: max(cls) },
+    },
+  ];
+
+  const lighthouse = await lighthouseRuns(system.url, runs).catch((error: unknown) => {
+    console.log(`Lighthouse could not run: ${String(error)}`);
+    return undefined;
+  });
+  if (lighthouse && lighthouse.length > 0) {
+    const of = (key: keyof LighthouseFigures) => median(lighthouse.map((run) => run[key]));
+    rows.push(
+      { part: 'startup', metric: 'Lighthouse performance score', unit: '', median: of('score') },
+      {
+        part: 'startup',
+        metric: 'Lighthouse LCP',
+        unit: 'ms',
+        median: of('lcpMs'),
+        aim: { text: '< 1800 ms', met: of('lcpMs') < 1800 },
+      },
+      {
+        part: 'startup',
+        metric: 'Lighthouse TBT',
+        unit: 'ms',
+        median: of('tbtMs'),
+        aim: { text: '< 100 ms', met: of('tbtMs') < 100 },
+      },
+      { part: 'startup', metric: 'Lighthouse CLS', unit: '', median: of('cls') },
+    );
+  }
+  return {
+    rows,
+    details: {
+      conditions: PHONE_CONDITIONS,
+      screen: PHONE_SCREEN,
+      runs: samples,
+      lighthouse: lighthouse ?? 'not installed: own LCP/TBT/CLS measurement only',
+    },
+  };
+}

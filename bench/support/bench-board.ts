@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { type MqttClient, connectAsync } from 'mqtt';
+import { nodeNow } from './clock';
+
+export interface Timed {
+  t: number;
+  topic: string;
+  body: string;
+}
+
+export interface Sent {
+  seq: number;
+  t: number;
+}
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * A board for measuring: it publishes numbered values (the number is the gauge text) at
+ * QoS 0 and notes the time of every send and every switch message it receives.
+ */
+export class BenchBoard {
+  readonly received: Timed[] = [];
+  private seq = 0;
+
+  private constructor(
+    private readonly client: MqttClient,
+    private readonly prefix: string,
+  ) {
+    client.on('message', (topic, payload) => {
+      this.received.push({
+        t: nodeNow(),
+        topic: topic.slice(prefix.length),
+        body: payload.toString('utf8'),
+      });
+    });
+  }
+
+  static async connect(mqttUrl: string, id: string, secret: string): Promise<BenchBoard> {
+    const client = await connectAsync(
+      mqttUrl,
+      {
+        username: `board:${id}`,
+        password: secret,
+        clientId: `bench-board-${randomBytes(4).toString('hex')}`,
+        clean: true,
+        reconnectPeriod: 0,
+      },
+      false,
+    );
+    const prefix = `zanbo/${id}`;
+    await client.subscribeAsync([`${prefix}/B1`, `${prefix}/B2`], { qos: 0 });
+    return new BenchBoard(client, prefix);
+  }
+
+  get clientId(): string {
+    return this.client.options.clientId ?? '';
+  }
+
+  /** Sends the next number on the topic and returns it with the time it went. */
+  publishNext(topic: string): Sent {
+    this.seq++;
+    const t = nodeNow();
+    this.client.publish(`${this.prefix}${topic}`, String(this.seq), { qos: 0 });
+    return { seq: this.seq, t };
+  }
+
+  publish(topic: string, body: string, retain = false): void {
+    this.client.publish(`${this.prefix}${topic}`, body, { qos: 0, retain });
+  }
+
+  /** Numbered values at `hz` for `ms`, paced against the clock rather than by timer drift. */
+  async stream(
+    topic: string,
+    hz: number,
+    ms: number,
+    stop: () => boolean = () => false,
+  ): Promise<Sent[]> {
+    const sent: Sent[] = [];
+    const start = nodeNow();
+    const count = Math.round((ms * hz) / 1000);
+    for (let i = 0; i < count && !stop(); i++) {
+      const due = start + (i * 1000) / hz;
+      const early = due - nodeNow();
+      if (early > 0) await wait(early);
+      sent.push(this.publishNext(topic));
+      // A late loop catches up in one go but still lets the socket drain now and then.
+      if (early <= 0 && i % 50 === 0) await wait(0);
+    }
+    return sent;
+  }
+
+  async close(): Promise<void> {
+    await this.client.endAsync(true);
+  }
+}

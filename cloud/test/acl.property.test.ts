@@ -1,0 +1,122 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../../src/testing/fuzz';
+import { type Principal, maySubscribe, publishRefusal } from '../src/broker/acl';
+import { type Board, topicPrefix } from '../src/store/boards';
+
+const NAMES = ['G1', 'G2', 'CFG', 'F1', 'F2', 'B1', 'B2'];
+
+/** Whether an MQTT topic filter (with + and #, and $share/<group>/ in front) matches a topic. */
+function filterMatches(filter: string, topic: string): boolean {
+  const shared = /^\$share\/[^/]+\/(.*)$/.exec(filter);
+  const levels = (shared ? shared[1]! : filter).split('/');
+  const target = topic.split('/');
+  // Wildcards at the first level never match a topic that starts with $.
+  if (topic.startsWith('$') && (levels[0] === '+' || levels[0] === '#')) return false;
+  for (let i = 0; i < levels.length; i++) {
+    if (levels[i] === '#') return true;
+    if (i >= target.length || (levels[i] !== '+' && levels[i] !== target[i])) return false;
+  }
+  return levels.length === target.length;
+}
+
+const hex = fc.integer({ min: 0, max: 255 }).map((n) => n.toString(16).padStart(2, '0'));
+const registeredId = fc
+  .tuple(fc.array(hex, { minLength: 6, maxLength: 6 }), fc.boolean())
+  .map(([pairs, upper]) => (upper ? pairs.join('-').toUpperCase() : pairs.join('-')));
+/** Characters that mean something to MQTT or to a topic check. */
+const tricky = fc.constantFrom('/', '+', '#', '$', '\u0000', '-', 'A', '1', 'zanbo', 'G1', ' ');
+const trickyText = fc
+  .array(fc.oneof(tricky, fc.string({ maxLength: 3 })), { maxLength: 8 })
+  .map((parts) => parts.join(''));
+const boardId = fc.oneof(
+  registeredId,
+  fc.constantFrom('+', '#', 'a/+', '+/x', 'a/#', '$SYS', '\u0000'),
+  trickyText.filter((id) => id !== ''),
+);
+
+function boardOf(id: string, rowId: number): Board {
+  return { rowId, id, username: `user-${rowId}`, prefix: topicPrefix(id) };
+}
+
+function principalOf(kind: 'phone' | 'board', board: Board): Principal {
+  return kind === 'phone'
+    ? { kind, board, uuid: 'phone', expiresAt: Number.MAX_SAFE_INTEGER }
+    : { kind, board };
+}
+
+/** Mostly one of the given values, sometimes anything tricky. */
+const mostly = (...values: string[]) =>
+  fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...values) }, trickyText);
+
+/** Topics aimed at either board, at both through wildcards, or at nothing in particular. */
+function topicsFor(own: string, other: string) {
+  const structured = fc
+    .tuple(
+      mostly('', '$share/g/', '/', '$'),
+      mostly(own, own, other, '+', '#', `${own}/+`, `${other}\u0000`),
+      mostly(...NAMES, '+', '#', ''),
+      mostly('', '', '/', '/x', '\u0000'),
+    )
+    .map(([before, board, name, after]) => `${before}zanbo/${board}/${name}${after}`);
+  return fc.oneof({ weight: 4, arbitrary: structured }, trickyText, fc.string({ unit: 'binary' }));
+}
+
+const scene = fc
+  .tuple(boardId, boardId, fc.constantFrom<'phone' | 'board'>('phone', 'board'))
+  .filter(([a, b]) => a !== b)
+  .chain(([a, b, kind]) =>
+    fc.record({
+      own: fc.constant(boardOf(a, 1)),
+      other: fc.constant(boardOf(b, 2)),
+      kind: fc.constant(kind),
+      topic: topicsFor(a, b),
+      payload: fc.constantFrom('0', '1', '2', '{}', '21.5'),
+      retain: fc.boolean(),
+    }),
+  );
+
+const wildcardScene = {
+  own: boardOf('+', 1),
+  other: boardOf('A1-B2-C3-D4-E5-F6', 2),
+  kind: 'phone' as const,
+  topic: 'zanbo/+/G1',
+  payload: '0',
+  retain: false,
+};
+
+describe("the broker's authorization, for any identifiers and topics", () => {
+  it(
+    "never lets a phone or a board subscribe to what reaches another board's topics",
+    () => {
+      fc.assert(
+        fc.property(scene, ({ own, other, kind, topic }) => {
+          if (!maySubscribe(principalOf(kind, own), topic)) return;
+          for (const name of NAMES) {
+            expect(filterMatches(topic, `${other.prefix}/${name}`)).toBe(false);
+          }
+          expect(NAMES.map((name) => `${own.prefix}/${name}`)).toContain(topic);
+        }),
+        // A board whose identifier held a wildcard once reached every board's gauges.
+        { ...fuzzRuns(), examples: [[wildcardScene]] },
+      );
+    },
+    fuzzTimeout(),
+  );
+
+  it(
+    "never lets a phone or a board publish to another board's topics",
+    () => {
+      fc.assert(
+        fc.property(scene, ({ own, other, kind, topic, payload, retain }) => {
+          const message = { topic, payload: Buffer.from(payload), retain };
+          if (publishRefusal(principalOf(kind, own), message) !== undefined) return;
+          expect(NAMES.map((name) => `${own.prefix}/${name}`)).toContain(topic);
+          expect(NAMES.map((name) => `${other.prefix}/${name}`)).not.toContain(topic);
+        }),
+        fuzzRuns(),
+      );
+    },
+    fuzzTimeout(),
+  );
+});
