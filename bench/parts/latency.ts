@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import type { Sent, Timed } from '../support/bench-board';
 import { type PageClock, measurePageClock } from '../support/clock';
 import { openLiveDashboard } from '../support/live-dashboard';
+import { PHONE_CONDITIONS } from '../support/phone-conditions';
 import type { GaugeChange } from '../support/page-probes';
 import { RawPhone } from '../support/raw-phone';
 import type { PartResult, Row } from '../support/report';
@@ -104,13 +105,26 @@ export async function benchLatency(
     const settledAt = afterSent[lastBad + 1]?.t;
     const settleMs = settledAt === undefined ? NaN : Math.max(0, settledAt - burstEnd);
     const burstRaw = rawLatencies(burstSent, raw.received);
-    const burstDelivered = burstLog.mqtt.filter((m) => m.topic.endsWith('/G1')).length;
+    const burstSeqs = new Set(burstSent.map(({ seq }) => String(seq)));
+    const burstDelivered = burstLog.mqtt.filter((m) => burstSeqs.has(m.body)).length;
+
+    // The steady rate once more with the page's CPU slowed as a mid-range phone's is.
+    const devtools = await live.context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CONDITIONS.cpuSlowdown });
+    await page.evaluate(() => window.__bench.drain());
+    const slowClock = await measurePageClock(page);
+    const slowSent = await system.board.stream('/G1', STEADY_HZ, durations.steadyMs);
+    await page.waitForTimeout(500);
+    const slowLog = await page.evaluate(() => window.__bench.drain());
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const slow = spread(latencies(slowSent, slowLog.gauge, slowClock).map((v) => v.ms));
+    const slowRaw = spread(rawLatencies(slowSent, raw.received));
 
     const steadyMs = steady.map((value) => value.ms);
     const s = spread(steadyMs);
     const rawSpread = spread(steadyRaw);
-    const rawFloor = (what: string) => ({ value: rawSpread.p50, what });
     const plainPhone = 'plain MQTT.js phone over WebSocket in Node, same values';
+    const rawFloorOf = (value: number) => ({ value, what: plainPhone });
     const rows: Row[] = [
       {
         part: 'latency',
@@ -118,7 +132,7 @@ export async function benchLatency(
         unit: 'ms',
         median: s.p50,
         spread: { kind: 'p95', value: s.p95 },
-        baseline: rawFloor(plainPhone),
+        baseline: rawFloorOf(rawSpread.p50),
         aim: { text: `p95 < ${AIM_MS} ms`, met: s.p95 < AIM_MS },
       },
       {
@@ -127,6 +141,15 @@ export async function benchLatency(
         unit: 'ms',
         median: s.p99,
         baseline: { value: rawSpread.p99, what: `${plainPhone}, p99` },
+      },
+      {
+        part: 'latency',
+        metric: `${STEADY_HZ} Hz publish to gauge text, 4x CPU throttling`,
+        unit: 'ms',
+        median: slow.p50,
+        spread: { kind: 'p95', value: slow.p95 },
+        baseline: rawFloorOf(slowRaw.p50),
+        aim: { text: `p95 < ${AIM_MS} ms`, met: slow.p95 < AIM_MS },
       },
       {
         part: 'latency',
@@ -178,6 +201,7 @@ export async function benchLatency(
           driftMs: round(clockAfter.offset - clock.offset, 3),
         },
         steady: { sent: steadySent.length, shown: steady.length, ...s, raw: rawSpread },
+        steadyAt4xCpu: { sent: slowSent.length, ...slow, raw: slowRaw },
         burst: {
           sent: burstSent.length,
           deliveredToPage: burstDelivered,

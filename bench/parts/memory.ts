@@ -63,18 +63,36 @@ function feedTheDashboard(system: BenchSystem): () => void {
   return () => clearInterval(timer);
 }
 
-/** Main menu, About, back arrow; done when the rebuilt dashboard shows a new value. */
+function mainMenuOpen(page: Page, open: boolean): Promise<unknown> {
+  return page.waitForFunction(
+    async (wanted) => {
+      const menu = document.querySelector('ion-menu[menu-id="main-menu"]') as unknown as {
+        isOpen(): Promise<boolean>;
+      } | null;
+      return (await menu?.isOpen()) === wanted;
+    },
+    open,
+    { polling: 50 },
+  );
+}
+
+/**
+ * Main menu, About, back arrow; done when the rebuilt dashboard shows a new value. Each tap
+ * waits for the menu to finish moving, as a person's would: a tap on About while the menu
+ * is still opening leaves it open over the About screen.
+ */
 async function aboutAndBack(page: Page, system: BenchSystem): Promise<void> {
   await page.getByTestId('menu-button').click();
+  await mainMenuOpen(page, true);
   await page.getByTestId('menu-about').click();
+  await mainMenuOpen(page, false);
   await page.locator('app-about').getByTestId('back-button').click();
   await page.locator('app-home').getByTestId('card-gauge1').waitFor({ state: 'visible' });
   const { seq } = system.board.publishNext('/G1');
-  await page.waitForFunction(
-    (after) => Number(window.__bench.gauge().text) > after,
-    seq,
-    { timeout: 20_000, polling: 50 },
-  );
+  await page.waitForFunction((after) => Number(window.__bench.gauge().text) > after, seq, {
+    timeout: 20_000,
+    polling: 50,
+  });
 }
 
 const heapRow = (metric: string, growth: number): Row => ({
@@ -126,12 +144,19 @@ export async function benchMemory(
       trend.push({ minute: round((Date.now() - startedAt) / 60_000, 1), heapMb: round(heapMb, 3) });
     }
     const end = await snapshot(devtools, page);
-    const shownValues = (await page.evaluate(() => window.__bench.gauge())).changes - changesAtStart;
+    const shownValues =
+      (await page.evaluate(() => window.__bench.gauge())).changes - changesAtStart;
     const refreshes = feedRequests - refreshesAtStart;
 
+    // The first visit loads and compiles the About screen's code, which stays: not a leak.
+    await aboutAndBack(page, system);
     const before = await snapshot(devtools, page);
     const tripStarted = Date.now();
-    for (let trip = 0; trip < durations.roundTrips; trip++) await aboutAndBack(page, system);
+    const heapByTrip: number[] = [];
+    for (let trip = 1; trip <= durations.roundTrips; trip++) {
+      await aboutAndBack(page, system);
+      if (trip % 10 === 0) heapByTrip.push(round((await snapshot(devtools, page)).heapMb, 3));
+    }
     const tripMs = (Date.now() - tripStarted) / durations.roundTrips;
     await page.waitForTimeout(3000);
     const after = await snapshot(devtools, page);
@@ -146,7 +171,12 @@ export async function benchMemory(
         baseline: { value: start.heapMb, what: 'the heap after GC at the start of the live run' },
       },
       heapRow(`heap growth over ${minutes} min of 20 Hz gauges`, end.heapMb - start.heapMb),
-      { part: 'memory', metric: 'feed refreshes in the live run', unit: 'count', median: refreshes },
+      {
+        part: 'memory',
+        metric: 'feed refreshes in the live run',
+        unit: 'count',
+        median: refreshes,
+      },
       {
         part: 'memory',
         metric: 'gauge values shown in the live run',
@@ -165,12 +195,24 @@ export async function benchMemory(
         metric: 'DOM nodes after the round trips',
         unit: 'count',
         median: after.nodes,
-        baseline: { value: before.nodes, what: 'the same count before the round trips' },
+        baseline: {
+          value: before.nodes,
+          what: 'the same count on the dashboard before the round trips',
+        },
       },
     ];
     return {
       rows,
-      details: { start, end, trend, before, after, tripMs: round(tripMs, 0), warmUpMs: warmUp },
+      details: {
+        start,
+        end,
+        trend,
+        before,
+        after,
+        heapEveryTenTrips: heapByTrip,
+        tripMs: round(tripMs, 0),
+        warmUpMs: warmUp,
+      },
     };
   } finally {
     stop();

@@ -1,19 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/browser';
 import { BenchSystem, pairBeforeFirstLoad } from '../support/bench-system';
 import { addProbes } from '../support/page-probes';
+import { PHONE_CONDITIONS, throttle } from '../support/phone-conditions';
 import type { PartResult, Row } from '../support/report';
 import { median } from '../support/stats';
 
-/** A mid-range phone as Lighthouse's mobile preset has it. */
-export const PHONE_CONDITIONS = {
-  cpuSlowdown: 4,
-  roundTripMs: 150,
-  downBytesPerS: 1_600_000 / 8,
-  upBytesPerS: 750_000 / 8,
-};
 const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1.75 };
 const QUIET_MS = 5000;
 const GIVE_UP_MS = 60_000;
@@ -28,19 +22,6 @@ interface LoadFigures {
   lcpMs: number;
   tbtMs: number;
   cls: number;
-}
-
-/** Phone conditions on a page through the DevTools protocol, before it loads anything. */
-export async function throttle(page: Page): Promise<void> {
-  const devtools = await page.context().newCDPSession(page);
-  await devtools.send('Network.enable');
-  await devtools.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: PHONE_CONDITIONS.roundTripMs,
-    downloadThroughput: PHONE_CONDITIONS.downBytesPerS,
-    uploadThroughput: PHONE_CONDITIONS.upBytesPerS,
-  });
-  await devtools.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CONDITIONS.cpuSlowdown });
 }
 
 /** Layout shift as Lighthouse counts it: the worst session window (gaps under 1 s, at most 5 s). */
@@ -76,10 +57,11 @@ async function loadOnce(
   context: BrowserContext,
   url: string,
   target: { id: string; not?: string },
+  network: boolean,
 ): Promise<LoadFigures> {
   await addProbes(context, { visible: [target], keepLog: false });
   const page = await context.newPage();
-  await throttle(page);
+  await throttle(page, { network });
   await page.goto(url, { waitUntil: 'load', timeout: GIVE_UP_MS });
   await page.waitForFunction((id) => window.__bench.visibleAt[id] !== undefined, target.id, {
     timeout: GIVE_UP_MS,
@@ -127,11 +109,10 @@ interface LighthouseRun {
  * undefined when it is not, and the bench's own measurement stands in.
  */
 async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigures[] | undefined> {
-  const lighthouseName: string = 'lighthouse';
-  const launcherName: string = 'chrome-launcher';
+  const lighthouseName = 'lighthouse';
+  const launcherName = 'chrome-launcher';
   const lighthouse = (await import(lighthouseName).catch(() => undefined)) as
-    | { default: (url: string, flags: object) => Promise<LighthouseRun | undefined> }
-    | undefined;
+    { default: (url: string, flags: object) => Promise<LighthouseRun | undefined> } | undefined;
   const launcher = (await import(launcherName).catch(() => undefined)) as
     | {
         launch(options: object): Promise<{ port: number; kill(): Promise<void> | void }>;
@@ -192,21 +173,27 @@ export async function benchStartup(
   const stream = (async () => {
     while (streaming) await system.board.stream('/G1', 20, 1000);
   })();
-  const samples: { bare: LoadFigures[]; unpaired: LoadFigures[]; paired: LoadFigures[] } = {
+  const samples: Record<'bare' | 'unpaired' | 'paired' | 'filesOnDevice', LoadFigures[]> = {
     bare: [],
     unpaired: [],
     paired: [],
+    filesOnDevice: [],
   };
   try {
     for (let run = 0; run < runs; run++) {
-      for (const kind of ['bare', 'unpaired', 'paired'] as const) {
-        const context = await browser.newContext({ ...PHONE_SCREEN, isMobile: true, hasTouch: true });
+      for (const kind of ['bare', 'unpaired', 'paired', 'filesOnDevice'] as const) {
+        const context = await browser.newContext({
+          ...PHONE_SCREEN,
+          isMobile: true,
+          hasTouch: true,
+        });
         try {
           if (kind === 'paired') await pairBeforeFirstLoad(context, system.boardId);
           const url = kind === 'bare' ? bare.url : system.url;
           const target =
             kind === 'paired' ? { id: 'gauge1-value', not: '0' } : { id: 'block-nodashboard' };
-          samples[kind].push(await loadOnce(context, url, target));
+          const network = kind !== 'filesOnDevice';
+          samples[kind].push(await loadOnce(context, url, target, network));
         } finally {
           await context.close();
         }
@@ -241,6 +228,13 @@ export async function benchStartup(
     },
     {
       part: 'startup',
+      metric: '"No Dashboard" visible, 4x CPU only (files on the device)',
+      unit: 'ms',
+      median: median(pick('filesOnDevice', 'visibleMs')),
+      spread: { kind: 'max', value: max(pick('filesOnDevice', 'visibleMs')) },
+    },
+    {
+      part: 'startup',
       metric: 'first gauge value, paired board',
       unit: 'ms',
       median: median(pick('paired', 'visibleMs')),
@@ -255,6 +249,13 @@ export async function benchStartup(
       spread: { kind: 'max', value: max(lcp) },
       baseline: floor('lcpMs', barePage),
       aim: { text: '< 1800 ms', met: median(lcp) < 1800 },
+    },
+    {
+      part: 'startup',
+      metric: 'LCP, 4x CPU only (files on the device)',
+      unit: 'ms',
+      median: median(pick('filesOnDevice', 'lcpMs')),
+      spread: { kind: 'max', value: max(pick('filesOnDevice', 'lcpMs')) },
     },
     {
       part: 'startup',

@@ -15,13 +15,15 @@ export interface Sent {
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+// One count for every board connection of the run, so a reconnected board never repeats one.
+let lastSeq = 0;
+
 /**
  * A board for measuring: it publishes numbered values (the number is the gauge text) at
  * QoS 0 and notes the time of every send and every switch message it receives.
  */
 export class BenchBoard {
   readonly received: Timed[] = [];
-  private seq = 0;
 
   private constructor(
     private readonly client: MqttClient,
@@ -59,10 +61,10 @@ export class BenchBoard {
 
   /** Sends the next number on the topic and returns it with the time it went. */
   publishNext(topic: string): Sent {
-    this.seq++;
+    const seq = ++lastSeq;
     const t = nodeNow();
-    this.client.publish(`${this.prefix}${topic}`, String(this.seq), { qos: 0 });
-    return { seq: this.seq, t };
+    this.client.publish(`${this.prefix}${topic}`, String(seq), { qos: 0 });
+    return { seq, t };
   }
 
   publish(topic: string, body: string, retain = false): void {

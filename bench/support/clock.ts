@@ -1,7 +1,9 @@
-import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 
-/** Milliseconds since the epoch at sub-millisecond resolution; the bench's one clock. */
+/**
+ * Milliseconds since the epoch at sub-millisecond resolution; the bench's one clock. The
+ * global `performance`, not node:perf_hooks, since the page functions here use the name too.
+ */
 export const nodeNow = (): number => performance.timeOrigin + performance.now();
 
 export interface PageClock {

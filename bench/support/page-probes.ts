@@ -208,7 +208,11 @@ function installProbes(options: ProbeOptions): void {
   observe('largest-contentful-paint', (entry) => (perf.lcp = entry.startTime));
   observe('layout-shift', (entry) => {
     const shift = entry as PerformanceEntry & { value: number; hadRecentInput: boolean };
-    perf.shifts.push({ t: shift.startTime, value: shift.value, hadRecentInput: shift.hadRecentInput });
+    perf.shifts.push({
+      t: shift.startTime,
+      value: shift.value,
+      hadRecentInput: shift.hadRecentInput,
+    });
   });
   observe('longtask', (entry) =>
     perf.longTasks.push({ start: entry.startTime, duration: entry.duration }),

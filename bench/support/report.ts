@@ -34,6 +34,11 @@ function shown(value: number | undefined, unit: string): string {
   return unit === 'count' || unit === '' ? text : `${text} ${unit}`;
 }
 
+function shownRatio(ratio: number): string {
+  if (ratio >= 10) return ratio.toFixed(0);
+  return ratio >= 1 ? ratio.toFixed(2) : ratio.toPrecision(2);
+}
+
 const COLUMNS = ['metric', 'median', 'p95/max', 'baseline', 'ratio', 'aim'] as const;
 
 export function formatTable(rows: readonly Row[]): string {
@@ -44,7 +49,7 @@ export function formatTable(rows: readonly Row[]): string {
       shown(row.median, row.unit),
       row.spread ? `${row.spread.kind} ${shown(row.spread.value, row.unit)}` : '',
       row.baseline ? shown(row.baseline.value, row.unit) : '',
-      ratio === undefined ? '' : `${ratio.toFixed(2)}x`,
+      ratio === undefined ? '' : `${shownRatio(ratio)}x`,
       row.aim ? `${row.aim.text} ${row.aim.met ? 'met' : 'MISSED'}` : '',
     ];
   });
@@ -70,7 +75,8 @@ export function baselineLegend(rows: readonly Row[]): string {
     metrics.push(`${row.part}: ${row.metric}`);
     seen.set(row.baseline.what, metrics);
   }
-  return [...seen].map(([what, metrics]) => `baseline of ${metrics.join('; ')}: ${what}`).join('\n');
+  const lines = [...seen].map(([what, metrics]) => `  ${what}\n    for ${metrics.join('; ')}`);
+  return ['Baselines, the figure each ratio divides by:', ...lines].join('\n');
 }
 
 export function missedAims(rows: readonly Row[]): Row[] {

@@ -1,8 +1,21 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import type { MqttClient } from 'mqtt';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fuzzRuns, fuzzTimeout } from '../../src/testing/fuzz';
 import { type Principal, maySubscribe, publishRefusal } from '../src/broker/acl';
 import { type Board, topicPrefix } from '../src/store/boards';
+import {
+  BOARD_A,
+  BOARD_B,
+  type TestCloud,
+  boardConnect,
+  collect,
+  eventually,
+  grantedQos,
+  openSession,
+  phoneConnect,
+  startTestCloud,
+} from './helpers';
 
 const NAMES = ['G1', 'G2', 'CFG', 'F1', 'F2', 'B1', 'B2'];
 
@@ -71,7 +84,7 @@ const scene = fc
       other: fc.constant(boardOf(b, 2)),
       kind: fc.constant(kind),
       topic: topicsFor(a, b),
-      payload: fc.constantFrom('0', '1', '2', '{}', '21.5'),
+      payload: fc.constantFrom<string>('0', '1', '2', '{}', '21.5'),
       retain: fc.boolean(),
     }),
   );
@@ -119,4 +132,60 @@ describe("the broker's authorization, for any identifiers and topics", () => {
     },
     fuzzTimeout(),
   );
+});
+
+describe('the same rules on the real broker', () => {
+  const A = `zanbo/${BOARD_A}`;
+  const B = `zanbo/${BOARD_B}`;
+  let system: TestCloud;
+  let secrets: Record<string, string>;
+  const open: MqttClient[] = [];
+  const track = async (client: Promise<MqttClient>) => {
+    open.push(await client);
+    return open.at(-1)!;
+  };
+
+  beforeAll(async () => {
+    system = await startTestCloud();
+    secrets = {
+      [BOARD_A]: system.cloud.addBoard(BOARD_A).secret,
+      [BOARD_B]: system.cloud.addBoard(BOARD_B).secret,
+    };
+  });
+
+  afterAll(async () => {
+    await Promise.all(open.map((client) => client.endAsync(true)));
+    await system.cloud.close();
+  });
+
+  /** Granted, or refused by QoS 128 or by closing the connection. */
+  async function granted(client: MqttClient, topic: string): Promise<boolean> {
+    const qos = await Promise.race([
+      grantedQos(client, topic).catch(() => 128),
+      new Promise<number>((resolve) => client.once('close', () => resolve(128))),
+    ]);
+    return qos !== 128;
+  }
+
+  it.each([`${A}/G1\u0000`, `${A}\u0000/G1`, `$share/g/${B}/G1`, 'zanbo/+/G1', `${A}/#`])(
+    'refuses a phone of one board the subscription %j',
+    async (topic) => {
+      const phone = await track(phoneConnect(await openSession(system.cloud, BOARD_A)));
+      expect(await granted(phone, topic)).toBe(false);
+    },
+  );
+
+  it("lets nothing a board publishes with NUL or wildcards reach another board's phone", async () => {
+    const phone = await track(phoneConnect(await openSession(system.cloud, BOARD_B)));
+    const seen = collect(phone);
+    await phone.subscribeAsync([`${B}/G1`, `${B}/CFG`]);
+    for (const topic of [`${B}/G1\u0000`, `${A}/G1\u0000`, `${B}/+`, `${B}/G1`]) {
+      const board = await track(boardConnect(system.cloud, BOARD_A, secrets[BOARD_A]!));
+      board.publish(topic, 'from A', { qos: 0 });
+    }
+    const own = await track(boardConnect(system.cloud, BOARD_B, secrets[BOARD_B]!));
+    await own.publishAsync(`${B}/G1`, 'from B', { qos: 1 });
+    await eventually(() => seen.length > 0, "B's own value");
+    expect(seen.map((message) => message.body)).toEqual(['from B']);
+  });
 });

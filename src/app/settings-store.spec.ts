@@ -68,12 +68,29 @@ describe('SettingsStore', () => {
     ['a list where a record belongs', 'WG', '[true]'],
     ['a number where a text belongs', 'mac_address', '42'],
     ['a record where a marker belongs', 'notification', '{"a":1}'],
+    [
+      'a configuration nested too deep to show',
+      'CFG',
+      `{"G1":{"ti":${'['.repeat(40)}${']'.repeat(40)}}}`,
+    ],
   ] as const)('reads %s as absent and loses nothing else', async (_case, key, text) => {
     const { store, backing } = setup();
     backing.entries.set(key, text);
     backing.entries.set('NTFCT', '{"notification":false}');
     expect(await store.get(key)).toBeNull();
     expect(await store.get('NTFCT')).toEqual({ notification: false });
+  });
+
+  it('reports no error when the backing store fails, and goes on with the next operation', async () => {
+    const backing = new MemoryKeyValueStore();
+    const { store } = setup(backing);
+    const failing = ['get', 'set', 'clear'] as const;
+    for (const name of failing) vi.spyOn(backing, name).mockRejectedValueOnce(new Error('quota'));
+    await expect(
+      Promise.all([store.get('WG'), store.set('WG', { togglefeedview: true }), store.clear()]),
+    ).resolves.toEqual([null, undefined, undefined]);
+    await store.set('mac_address', 'AA-BB-CC-DD-EE-FF');
+    expect(await store.get('mac_address')).toBe('AA-BB-CC-DD-EE-FF');
   });
 
   it('drops fields of the wrong type from a widget record', async () => {

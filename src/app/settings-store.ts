@@ -12,22 +12,25 @@ export class SettingsStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   get<K extends StoredKey>(key: K): Promise<StoredRecords[K] | null> {
-    return this.enqueue(async () => decode(key, await this.backing.get(key)));
+    return this.enqueue(async () => decode(key, await this.backing.get(key)), null);
   }
 
   set<K extends StoredKey>(key: K, value: StoredRecords[K]): Promise<void> {
     const text = JSON.stringify(value);
-    return this.enqueue(() => this.backing.set(key, text));
+    return this.enqueue(() => this.backing.set(key, text), undefined);
   }
 
   clear(): Promise<void> {
-    return this.enqueue(() => this.backing.clear());
+    return this.enqueue(() => this.backing.clear(), undefined);
   }
 
-  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(operation);
-    // A failed operation must not stall the ones behind it; the store reports no errors.
-    this.queue = result.catch(() => undefined);
+  /**
+   * The store reports no errors: a read that fails gives absent, a write that fails (a full
+   * store, say) is lost, and neither stalls the operations behind it.
+   */
+  private enqueue<T>(operation: () => Promise<T>, onFailure: T): Promise<T> {
+    const result = this.queue.then(operation).catch(() => onFailure);
+    this.queue = result;
     return result;
   }
 }

@@ -15,7 +15,7 @@ const BOARD_SUBSCRIBES = new Set(['B1', 'B2']);
 /** The NAME of `{prefix}/NAME` when the topic is exactly one of this board's own. */
 export function ownTopicName(board: Board, topic: string): string | undefined {
   // Whatever an identifier holds, a wildcard or NUL would reach beyond this board.
-  if (/[+#\u0000]/.test(topic)) return undefined;
+  if (['+', '#', '\u0000'].some((character) => topic.includes(character))) return undefined;
   const start = `${board.prefix}/`;
   if (!topic.startsWith(start)) return undefined;
   const name = topic.slice(start.length);

@@ -3,6 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import { type Server as TcpServer, createServer } from 'node:net';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { MAX_PAYLOAD_BYTES } from './acl';
+import { limitPacketSize } from './packet-size';
 
 export const WEBSOCKET_PATH = '/mqtt';
 
@@ -13,7 +14,7 @@ export function attachWebSocket(httpServer: HttpServer, broker: Aedes): WebSocke
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket);
     stream.on('error', () => stream.destroy());
-    broker.handle(stream, req);
+    broker.handle(limitPacketSize(stream), req);
   });
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
@@ -28,5 +29,5 @@ export function attachWebSocket(httpServer: HttpServer, broker: Aedes): WebSocke
 
 /** MQTT over plain TCP, the way boards connect. */
 export function createTcpServer(broker: Aedes): TcpServer {
-  return createServer((socket) => broker.handle(socket));
+  return createServer((socket) => broker.handle(limitPacketSize(socket)));
 }

@@ -1,3 +1,4 @@
+import { stubCssColourParser } from '../../../testing/css-colours';
 import { alignSeries, chartLines, tidyTimeRange, tidyValueRange } from './chart-data';
 import type { FeedSeries } from './feed-series';
 
@@ -35,6 +36,9 @@ describe('alignSeries', () => {
 });
 
 describe('chartLines', () => {
+  beforeEach(() => stubCssColourParser());
+  afterEach(() => vi.unstubAllGlobals());
+
   it('skips positions without a series and colours each line by its position', () => {
     const f2 = series([at(0), 1]);
     const f3 = series([at(0), 2]);
@@ -42,6 +46,13 @@ describe('chartLines', () => {
     expect(lines.map((line) => line.stroke)).toEqual(['#222222', '#8a949e']);
     expect(lines.map((line) => line.points)).toEqual([f2.points, f3.points]);
   });
+
+  it.each(['red;background:url(javascript:alert(1))', 'expression(alert(1))', 'not-a-colour', ''])(
+    'draws a board colour %j that is not a plain colour in the fallback',
+    (colour) => {
+      expect(chartLines([series([at(0), 1])], [colour])[0]?.stroke).toBe('#8a949e');
+    },
+  );
 });
 
 describe('tidy ranges', () => {

@@ -1,3 +1,4 @@
+import { drawableColour } from '../board-colour';
 import type { FeedPoint, SeriesSlots } from './feed-series';
 
 /** One drawn line: its colour and its points. */
@@ -16,9 +17,8 @@ export function chartLines(multi: SeriesSlots, colorScheme: readonly unknown[]):
   const lines: ChartLine[] = [];
   multi.forEach((series, position) => {
     if (!series) return;
-    const colour = colorScheme[position];
     lines.push({
-      stroke: typeof colour === 'string' && colour !== '' ? colour : FALLBACK_STROKE,
+      stroke: drawableColour(colorScheme[position], FALLBACK_STROKE),
       points: series.points,
     });
   });

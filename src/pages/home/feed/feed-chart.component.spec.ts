@@ -1,3 +1,4 @@
+import { stubCssColourParser } from '../../../testing/css-colours';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type uPlot from 'uplot';
@@ -68,6 +69,7 @@ const line = (...values: number[]): FeedSeries => ({
 });
 
 async function setup() {
+  stubCssColourParser();
   FakeChart.made = [];
   TestBed.configureTestingModule({
     providers: [
@@ -89,6 +91,8 @@ async function setup() {
 }
 
 describe('FeedChartComponent', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('makes one chart without legend and redraws it with new data on every refresh', async () => {
     const { host, settle, chart } = await setup();
     host.multi.set([line(20, 21), line(60)]);

@@ -1,15 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { GAUGE_MOVE_MS, GaugeCardComponent } from './gauge-card.component';
+import { stubCssColourParser } from '../../../testing/css-colours';
 import { arcPath } from './gauge-drawing';
 
 const HALF = 'M 7.5 67.5 A 60 60 0 0 1 67.5 7.5';
 const FULL = 'M 7.5 67.5 A 60 60 0 0 1 127.5 67.5';
 
-/** Stands in for the browser's CSS parser, which jsdom lacks. */
-const KNOWN_COLOURS = /^(#[0-9a-f]{3}([0-9a-f]{3})?|red|green|rgb\(\d+, \d+, \d+\)|var\(--x\))$/i;
-
 function setup(inputs: Record<string, unknown>, reducedMotion = true) {
-  vi.stubGlobal('CSS', { supports: (_: string, value: string) => KNOWN_COLOURS.test(value) });
+  stubCssColourParser();
   vi.spyOn(window, 'matchMedia').mockImplementation(
     (query) => ({ matches: reducedMotion && query.includes('reduce') }) as MediaQueryList,
   );

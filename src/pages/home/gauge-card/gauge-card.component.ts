@@ -9,6 +9,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { drawableColour } from '../board-colour';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
 import {
@@ -16,7 +17,6 @@ import {
   ARC_CENTRE_Y,
   ARC_STROKE,
   arcPath,
-  drawableColour,
   easeOutCubic,
   gaugeFraction,
 } from './gauge-drawing';

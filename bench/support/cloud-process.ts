@@ -1,0 +1,55 @@
+/**
+ * One cloud in a process of its own, driven over IPC by the capacity bench, so that the
+ * simulated phones and boards do not share its event loop.
+ */
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { startCloud } from '../../cloud/src/index';
+
+export type CloudRequest =
+  { type: 'addBoards'; ids: string[] } | { type: 'usage' } | { type: 'close' };
+
+export type CloudReply =
+  | { type: 'ready'; httpUrl: string; mqttUrl: string }
+  | { type: 'boards'; boards: { id: string; secret: string }[] }
+  | { type: 'usage'; cpuShare: number; rssMb: number; lagP99Ms: number };
+
+const send = (reply: CloudReply) => process.send?.(reply);
+
+async function main(): Promise<void> {
+  const cloud = await startCloud({
+    port: 0,
+    mqttPort: 0,
+    db: ':memory:',
+    // Every simulated phone asks from the same address.
+    sessionRateLimit: { limit: Number.MAX_SAFE_INTEGER, windowMs: 1000 },
+  });
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
+  let cpu = process.cpuUsage();
+  let since = performance.now();
+  process.on('message', (request: CloudRequest) => {
+    if (request.type === 'addBoards') {
+      send({ type: 'boards', boards: request.ids.map((id) => cloud.addBoard(id)) });
+    } else if (request.type === 'usage') {
+      const used = process.cpuUsage(cpu);
+      const now = performance.now();
+      send({
+        type: 'usage',
+        cpuShare: (used.user + used.system) / 1000 / (now - since),
+        rssMb: process.memoryUsage().rss / (1024 * 1024),
+        lagP99Ms: lag.percentile(99) / 1e6,
+      });
+      lag.reset();
+      cpu = process.cpuUsage();
+      since = now;
+    } else {
+      void cloud.close().finally(() => process.exit(0));
+    }
+  });
+  send({ type: 'ready', httpUrl: cloud.httpUrl, mqttUrl: cloud.mqttUrl });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
