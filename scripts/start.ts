@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type RunningCloud, startCloud } from '../cloud/src/index';
+import { closeOnSignals } from '../cloud/src/close-on-signals';
+import { startCloud } from '../cloud/src/index';
 
 // `npm start`: build the app with same-origin addresses, then serve it from the
 // reference cloud together with a simulated board. Data persist in ./data.
@@ -39,24 +40,6 @@ function freeOr(port: number, host: string): Promise<number> {
   });
 }
 
-function stopOnSignals(cloud: RunningCloud): void {
-  let stopping = false;
-  const stop = () => {
-    if (stopping) process.exit(1);
-    stopping = true;
-    console.log('\nStopping the cloud and the simulated board…');
-    cloud.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`Could not stop cleanly: ${String(error)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { host: { type: 'string', default: '127.0.0.1' } } });
   const host = values.host;
@@ -74,7 +57,7 @@ async function main(): Promise<void> {
     demo: true,
     log: (line) => console.log(line),
   });
-  stopOnSignals(cloud);
+  closeOnSignals(cloud, '\nStopping the cloud and the simulated board…');
   if (port !== PREFERRED_HTTP_PORT) {
     console.log(`Port ${PREFERRED_HTTP_PORT} was busy; using ${new URL(cloud.httpUrl).port}.`);
   }

@@ -1,6 +1,7 @@
 import { parseCli, USAGE } from './cli-options';
-import { DEFAULT_DB, type RunningCloud, startCloud } from './cloud';
+import { DEFAULT_DB, startCloud } from './cloud';
 import { systemClock } from './clock';
+import { closeOnSignals } from './close-on-signals';
 import { openStorage } from './store/storage';
 
 function addBoard(boardId: string, db: string): void {
@@ -13,25 +14,6 @@ function addBoard(boardId: string, db: string): void {
   } finally {
     storage.db.close();
   }
-}
-
-/** Stops on Ctrl-C or SIGTERM; a second signal stops at once. */
-function closeOnSignals(cloud: RunningCloud): void {
-  let closing = false;
-  const stop = () => {
-    if (closing) process.exit(1);
-    closing = true;
-    console.log('Stopping…');
-    cloud.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`Could not stop cleanly: ${String(error)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 async function serve(options: Parameters<typeof startCloud>[0]): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, type Signal, computed, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -37,6 +37,13 @@ export const STATUS_BAR_COLOR = '#00b0eb';
 export const RELOAD_DELAY_MS = 1000;
 
 type WidgetToggle = keyof WidgetRecord;
+
+interface WidgetRow {
+  toggle: WidgetToggle;
+  id: string;
+  icon: string;
+  label: Signal<string>;
+}
 
 @Component({
   selector: 'app-root',
@@ -78,6 +85,40 @@ export class MyApp {
   readonly titleF = signal<string | undefined>(undefined);
   readonly titleG1 = signal<string | undefined>(undefined);
   readonly titleG2 = signal<string | undefined>(undefined);
+
+  /** The widget menu's rows above Notification: a board title, when it has one, names the first three. */
+  protected readonly widgetRows: readonly WidgetRow[] = [
+    {
+      toggle: 'togglefeedview',
+      id: 'feed',
+      icon: 'pulse-outline',
+      label: computed(() => this.titleF() || 'FeedView'),
+    },
+    {
+      toggle: 'togglegauge1',
+      id: 'gauge1',
+      icon: 'speedometer-outline',
+      label: computed(() => this.titleG1() || 'Gauge 1'),
+    },
+    {
+      toggle: 'togglegauge2',
+      id: 'gauge2',
+      icon: 'speedometer-outline',
+      label: computed(() => this.titleG2() || 'Gauge 2'),
+    },
+    {
+      toggle: 'toggleswitch1',
+      id: 'switch1',
+      icon: 'radio-button-on-outline',
+      label: computed(() => 'Switch 1'),
+    },
+    {
+      toggle: 'toggleswitch2',
+      id: 'switch2',
+      icon: 'radio-button-on-outline',
+      label: computed(() => 'Switch 2'),
+    },
+  ];
 
   constructor() {
     addIcons({
