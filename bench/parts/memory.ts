@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { BenchSystem } from '../support/bench-system';
+import { launchChromium } from '../../e2e/support/browser';
 import { openLiveDashboard } from '../support/live-dashboard';
 import type { PartResult, Row } from '../support/report';
 import { round } from '../support/stats';
@@ -95,6 +96,62 @@ async function aboutAndBack(page: Page, system: BenchSystem): Promise<void> {
   });
 }
 
+interface RoundTrips {
+  before: Snapshot;
+  after: Snapshot;
+  heapEveryTen: number[];
+  slopeKbPerTrip: number;
+  tripMs: number;
+}
+
+/**
+ * One round trip first (it loads the About screen's code, which stays), then the counted
+ * ones, with the heap read every ten.
+ */
+async function roundTrips(
+  page: Page,
+  system: BenchSystem,
+  devtools: CDPSession,
+  count: number,
+): Promise<RoundTrips> {
+  await aboutAndBack(page, system);
+  const before = await snapshot(devtools, page);
+  const started = Date.now();
+  const heapEveryTen: number[] = [];
+  for (let trip = 1; trip <= count; trip++) {
+    await aboutAndBack(page, system);
+    if (trip % 10 === 0) heapEveryTen.push(round((await snapshot(devtools, page)).heapMb, 3));
+  }
+  const tripMs = round((Date.now() - started) / count, 0);
+  await page.waitForTimeout(3000);
+  const after = await snapshot(devtools, page);
+  const first = heapEveryTen[0] ?? NaN;
+  const last = heapEveryTen.at(-1) ?? NaN;
+  const slopeKbPerTrip = ((last - first) * 1024) / Math.max(1, count - 10);
+  return { before, after, heapEveryTen, slopeKbPerTrip, tripMs };
+}
+
+/**
+ * Optimised code and its feedback live on the JS heap and grow as a path gets hot. The
+ * same round trips in a browser whose V8 only interprets tell that growth from objects left
+ * behind.
+ */
+const NO_OPTIMISING_JIT = '--no-opt --no-maglev --no-sparkplug';
+
+async function roundTripsWithoutOptimisingJit(appDir: string, count: number) {
+  const browser = await launchChromium([`--js-flags=${NO_OPTIMISING_JIT}`]);
+  const live = await openLiveDashboard(browser, appDir, { keepLog: false });
+  const stop = feedTheDashboard(live.system);
+  try {
+    const devtools = await live.context.newCDPSession(live.page);
+    return await roundTrips(live.page, live.system, devtools, count);
+  } finally {
+    stop();
+    await live.close();
+    await browser.close();
+  }
+}
+
 const heapRow = (metric: string, growth: number): Row => ({
   part: 'memory',
   metric,
@@ -148,18 +205,9 @@ export async function benchMemory(
       (await page.evaluate(() => window.__bench.gauge())).changes - changesAtStart;
     const refreshes = feedRequests - refreshesAtStart;
 
-    // The first visit loads and compiles the About screen's code, which stays: not a leak.
-    await aboutAndBack(page, system);
-    const before = await snapshot(devtools, page);
-    const tripStarted = Date.now();
-    const heapByTrip: number[] = [];
-    for (let trip = 1; trip <= durations.roundTrips; trip++) {
-      await aboutAndBack(page, system);
-      if (trip % 10 === 0) heapByTrip.push(round((await snapshot(devtools, page)).heapMb, 3));
-    }
-    const tripMs = (Date.now() - tripStarted) / durations.roundTrips;
-    await page.waitForTimeout(3000);
-    const after = await snapshot(devtools, page);
+    const trips = await roundTrips(page, system, devtools, durations.roundTrips);
+    const { before, after } = trips;
+    const jitOff = await roundTripsWithoutOptimisingJit(appDir, durations.roundTrips);
 
     const minutes = durations.liveMs / 60_000;
     const rows: Row[] = [
@@ -183,10 +231,26 @@ export async function benchMemory(
         unit: 'count',
         median: shownValues,
       },
-      heapRow(
-        `heap growth over ${durations.roundTrips} About round trips`,
-        after.heapMb - before.heapMb,
-      ),
+      {
+        ...heapRow(
+          `heap growth over ${durations.roundTrips} About round trips`,
+          after.heapMb - before.heapMb,
+        ),
+        baseline: {
+          value: jitOff.after.heapMb - jitOff.before.heapMb,
+          what: `the same round trips with V8's optimising tiers off (${NO_OPTIMISING_JIT})`,
+        },
+      },
+      {
+        part: 'memory',
+        metric: 'heap growth per round trip after the first 10',
+        unit: 'kB',
+        median: trips.slopeKbPerTrip,
+        baseline: {
+          value: jitOff.slopeKbPerTrip,
+          what: `the same round trips with V8's optimising tiers off (${NO_OPTIMISING_JIT})`,
+        },
+      },
       backAtBaseline('open WebSockets after the round trips', after.sockets, before.sockets),
       backAtBaseline('live intervals after the round trips', after.intervals, before.intervals),
       backAtBaseline('live timeouts after the round trips', after.timeouts, before.timeouts),
@@ -209,8 +273,9 @@ export async function benchMemory(
         trend,
         before,
         after,
-        heapEveryTenTrips: heapByTrip,
-        tripMs: round(tripMs, 0),
+        heapEveryTenTrips: trips.heapEveryTen,
+        tripMs: trips.tripMs,
+        withoutOptimisingJit: jitOff,
         warmUpMs: warmUp,
       },
     };

@@ -59,7 +59,7 @@ async function loadOnce(
   target: { id: string; not?: string },
   network: boolean,
 ): Promise<LoadFigures> {
-  await addProbes(context, { visible: [target], keepLog: false });
+  await addProbes(context, { visible: [target], keepLog: false, paintEntries: true });
   const page = await context.newPage();
   await throttle(page, { network });
   await page.goto(url, { waitUntil: 'load', timeout: GIVE_UP_MS });

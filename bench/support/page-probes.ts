@@ -5,6 +5,8 @@ export interface ProbeOptions {
   visible?: { id: string; not?: string }[];
   /** Keep every gauge text change and every MQTT message (short runs), or only counts. */
   keepLog: boolean;
+  /** Observe paint, layout-shift and long-task entries (they pile up over a long run). */
+  paintEntries?: boolean;
 }
 
 export interface GaugeChange {
@@ -74,7 +76,8 @@ function installProbes(options: ProbeOptions): void {
   };
 
   // MQTT over WebSocket: each frame carries whole or partial packets; PUBLISH is type 3.
-  const sockets: WebSocket[] = [];
+  // Only sockets not yet closed are held, so that the probe keeps no closed client alive.
+  const sockets = new Set<WebSocket>();
   const deliveries: MqttDelivery[] = [];
   let deliveryCount = 0;
   const decoder = new TextDecoder();
@@ -121,7 +124,8 @@ function installProbes(options: ProbeOptions): void {
   window.WebSocket = new Proxy(NativeWebSocket, {
     construct(target, args: ConstructorParameters<typeof WebSocket>) {
       const socket = new target(...args);
-      sockets.push(socket);
+      sockets.add(socket);
+      socket.addEventListener('close', () => sockets.delete(socket));
       const state = { pending: new Uint8Array(0) };
       socket.addEventListener('message', (event: MessageEvent) => {
         if (event.data instanceof ArrayBuffer) readPackets(state, new Uint8Array(event.data));
@@ -193,6 +197,7 @@ function installProbes(options: ProbeOptions): void {
 
   const perf: PerfEntries = { fcp: undefined, lcp: undefined, shifts: [], longTasks: [] };
   const observe = (type: string, take: (entry: PerformanceEntry) => void) => {
+    if (!options.paintEntries) return;
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({
         type,
@@ -223,7 +228,8 @@ function installProbes(options: ProbeOptions): void {
     perf,
     gauge: () => ({ changes: gaugeChanges, text: gaugeText }),
     deliveryCount: () => deliveryCount,
-    openSockets: () => sockets.filter((socket) => socket.readyState !== WebSocket.CLOSED).length,
+    openSockets: () =>
+      [...sockets].filter((socket) => socket.readyState !== WebSocket.CLOSED).length,
     timers: (): TimerCounts => ({
       timeouts: liveTimeouts.size,
       intervals: liveIntervals.size,
