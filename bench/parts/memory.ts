@@ -13,6 +13,7 @@ export interface MemoryDurations {
 const WARM_UP_MS = 20_000;
 const SAMPLE_EVERY_MS = 60_000;
 const MB = 1024 * 1024;
+const SETTLE_MS = 3000;
 
 interface Snapshot {
   heapMb: number;
@@ -115,6 +116,7 @@ async function roundTrips(
   count: number,
 ): Promise<RoundTrips> {
   await aboutAndBack(page, system);
+  await page.waitForTimeout(SETTLE_MS);
   const before = await snapshot(devtools, page);
   const started = Date.now();
   const heapEveryTen: number[] = [];
@@ -123,7 +125,7 @@ async function roundTrips(
     if (trip % 10 === 0) heapEveryTen.push(round((await snapshot(devtools, page)).heapMb, 3));
   }
   const tripMs = round((Date.now() - started) / count, 0);
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(SETTLE_MS);
   const after = await snapshot(devtools, page);
   const first = heapEveryTen[0] ?? NaN;
   const last = heapEveryTen.at(-1) ?? NaN;
@@ -241,16 +243,21 @@ export async function benchMemory(
           what: `the same round trips with V8's optimising tiers off (${NO_OPTIMISING_JIT})`,
         },
       },
-      {
-        part: 'memory',
-        metric: 'heap growth per round trip after the first 10',
-        unit: 'kB',
-        median: trips.slopeKbPerTrip,
-        baseline: {
-          value: jitOff.slopeKbPerTrip,
-          what: `the same round trips with V8's optimising tiers off (${NO_OPTIMISING_JIT})`,
-        },
-      },
+      // The slope needs a few readings after the first ten trips.
+      ...(durations.roundTrips < 20
+        ? []
+        : [
+            {
+              part: 'memory',
+              metric: 'heap growth per round trip after the first 10',
+              unit: 'kB',
+              median: trips.slopeKbPerTrip,
+              baseline: {
+                value: jitOff.slopeKbPerTrip,
+                what: `the same round trips with V8's optimising tiers off (${NO_OPTIMISING_JIT})`,
+              },
+            },
+          ]),
       backAtBaseline('open WebSockets after the round trips', after.sockets, before.sockets),
       backAtBaseline('live intervals after the round trips', after.intervals, before.intervals),
       backAtBaseline('live timeouts after the round trips', after.timeouts, before.timeouts),
