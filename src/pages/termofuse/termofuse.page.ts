@@ -1,52 +1,10 @@
-import { Component, inject } from '@angular/core';
-import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
-import { ScreenFrame } from '../../app/screen-frame';
-import { Navigation } from '../../platform/navigation';
+import { Component } from '@angular/core';
+import { TEXT_SCREEN_IMPORTS, TextScreen } from '../text-screen';
 
 @Component({
   selector: 'app-termofuse',
   templateUrl: './termofuse.page.html',
   styleUrl: './termofuse.page.scss',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonCard,
-    IonCardContent,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: TEXT_SCREEN_IMPORTS,
 })
-export class TermofusePage implements ViewDidEnter, ViewWillLeave {
-  private readonly navigation = inject(Navigation);
-  private readonly frame = new ScreenFrame(() => this.goback());
-
-  constructor() {
-    addIcons({ arrowBackOutline });
-  }
-
-  ionViewDidEnter(): void {
-    this.frame.entered();
-  }
-
-  ionViewWillLeave(): void {
-    this.frame.aboutToLeave();
-  }
-
-  goback(): void {
-    void this.navigation.back();
-  }
-}
+export class TermofusePage extends TextScreen {}
