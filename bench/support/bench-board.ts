@@ -67,21 +67,16 @@ export class BenchBoard {
     return { seq, t };
   }
 
-  publish(topic: string, body: string, retain = false): void {
-    this.client.publish(`${this.prefix}${topic}`, body, { qos: 0, retain });
+  publish(topic: string, body: string): void {
+    this.client.publish(`${this.prefix}${topic}`, body, { qos: 0 });
   }
 
   /** Numbered values at `hz` for `ms`, paced against the clock rather than by timer drift. */
-  async stream(
-    topic: string,
-    hz: number,
-    ms: number,
-    stop: () => boolean = () => false,
-  ): Promise<Sent[]> {
+  async stream(topic: string, hz: number, ms: number): Promise<Sent[]> {
     const sent: Sent[] = [];
     const start = nodeNow();
     const count = Math.round((ms * hz) / 1000);
-    for (let i = 0; i < count && !stop(); i++) {
+    for (let i = 0; i < count; i++) {
       const due = start + (i * 1000) / hz;
       const early = due - nodeNow();
       if (early > 0) await wait(early);

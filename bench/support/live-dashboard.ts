@@ -14,7 +14,7 @@ export interface LiveDashboard {
  * Publishes numbered values until the dashboard shows one: a message sent before the
  * app's subscription is in place is not delivered, and that moment is not visible.
  */
-export async function waitUntilLive(page: Page, system: BenchSystem, timeoutMs = 30_000) {
+async function waitUntilLive(page: Page, system: BenchSystem, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const { seq } = system.board.publishNext('/G1');
