@@ -8,6 +8,13 @@ export interface Timed {
   body: string;
 }
 
+/** Notes the arrival time of every message, its topic in the short form. */
+export function recordMessages(client: MqttClient, prefix: string, into: Timed[]): void {
+  client.on('message', (topic, payload) => {
+    into.push({ t: nodeNow(), topic: topic.slice(prefix.length), body: payload.toString('utf8') });
+  });
+}
+
 export interface Sent {
   seq: number;
   t: number;
@@ -29,13 +36,7 @@ export class BenchBoard {
     private readonly client: MqttClient,
     private readonly prefix: string,
   ) {
-    client.on('message', (topic, payload) => {
-      this.received.push({
-        t: nodeNow(),
-        topic: topic.slice(prefix.length),
-        body: payload.toString('utf8'),
-      });
-    });
+    recordMessages(client, prefix, this.received);
   }
 
   static async connect(mqttUrl: string, id: string, secret: string): Promise<BenchBoard> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type MqttClient, connectAsync } from 'mqtt';
-import type { Timed } from './bench-board';
+import { type Timed, recordMessages } from './bench-board';
 import { nodeNow } from './clock';
 
 export interface PhoneSession {
@@ -32,13 +32,7 @@ export class RawPhone {
     private readonly client: MqttClient,
     private readonly prefix: string,
   ) {
-    client.on('message', (topic, payload) => {
-      this.received.push({
-        t: nodeNow(),
-        topic: topic.slice(prefix.length),
-        body: payload.toString('utf8'),
-      });
-    });
+    recordMessages(client, prefix, this.received);
   }
 
   /** `reconnectPeriod` as MQTT.js takes it; its default (1000 ms) unless given. */
