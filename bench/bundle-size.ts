@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { entryScripts, staticClosure } from '../scripts/first-screen-preloads';
 
 /** Sizes of the initial JavaScript (what index.html loads and its static imports) and of each lazy chunk. */
 export interface BundleReport {
@@ -8,23 +9,11 @@ export interface BundleReport {
   lazy: { file: string; raw: number; gzip: number }[];
 }
 
-const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*${}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g;
-
-export function staticImports(source: string): string[] {
-  return [...source.matchAll(STATIC_IMPORT)].map((match) => match[1] ?? '');
-}
-
 export function measureBundle(dir: string): BundleReport {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  const initial = new Set<string>();
-  const pending = [...entries];
-  while (pending.length > 0) {
-    const file = pending.pop() ?? '';
-    if (initial.has(file)) continue;
-    initial.add(file);
-    pending.push(...staticImports(readFileSync(join(dir, file), 'utf8')));
-  }
+  const read = (file: string) => readFileSync(join(dir, file), 'utf8');
+  const initial = new Set(
+    entryScripts(read('index.html')).flatMap((entry) => staticClosure(read, entry)),
+  );
   const sizes = (file: string) => {
     const content = readFileSync(join(dir, file));
     return {

@@ -58,6 +58,7 @@ const PARTS: Record<string, (needs: Needs) => Promise<PartResult>> = {
     benchMemory(await browser(), await build('fastFeed'), {
       liveMs: settings.quick ? MINUTE : 10 * MINUTE,
       roundTrips: settings.quick ? 10 : 50,
+      laterRoundTrips: settings.quick ? 10 : 150,
     }),
   reconnect: async ({ build, browser, settings }) =>
     benchReconnect(await browser(), await build('local'), settings.quick ? 5 : 30),

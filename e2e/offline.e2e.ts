@@ -20,7 +20,7 @@ let server: StaticServer;
 beforeAll(async () => {
   if (!existsSync(join(releaseDir, 'ngsw.json'))) {
     throw new Error(
-      `no production build in ${releaseDir}: run npx ng build --output-path dist/release`,
+      `no production build in ${releaseDir}: run npx tsx scripts/build.ts --output-path dist/release`,
     );
   }
   [browser, server] = await Promise.all([launchChromium([LOCAL_ONLY]), serveStatic(releaseDir)]);

@@ -8,6 +8,8 @@ import { round } from '../support/stats';
 export interface MemoryDurations {
   liveMs: number;
   roundTrips: number;
+  /** Round trips after the counted ones, to see whether the heap stops growing. */
+  laterRoundTrips: number;
 }
 
 const WARM_UP_MS = 20_000;
@@ -209,6 +211,7 @@ export async function benchMemory(
 
     const trips = await roundTrips(page, system, devtools, durations.roundTrips);
     const { before, after } = trips;
+    const later = await roundTrips(page, system, devtools, durations.laterRoundTrips);
     const jitOff = await roundTripsWithoutOptimisingJit(appDir, durations.roundTrips);
 
     const minutes = durations.liveMs / 60_000;
@@ -258,6 +261,16 @@ export async function benchMemory(
               },
             },
           ]),
+      {
+        part: 'memory',
+        metric: `heap growth over the ${durations.laterRoundTrips} round trips after those`,
+        unit: 'MB',
+        median: later.after.heapMb - later.before.heapMb,
+        baseline: {
+          value: after.heapMb - before.heapMb,
+          what: `the growth over the first ${durations.roundTrips}`,
+        },
+      },
       backAtBaseline('open WebSockets after the round trips', after.sockets, before.sockets),
       backAtBaseline('live intervals after the round trips', after.intervals, before.intervals),
       backAtBaseline('live timeouts after the round trips', after.timeouts, before.timeouts),
@@ -281,6 +294,7 @@ export async function benchMemory(
         before,
         after,
         heapEveryTenTrips: trips.heapEveryTen,
+        heapEveryTenLaterTrips: later.heapEveryTen,
         tripMs: trips.tripMs,
         withoutOptimisingJit: jitOff,
         warmUpMs: warmUp,

@@ -97,28 +97,10 @@ interface LighthouseFigures {
   cls: number;
 }
 
-interface LighthouseRun {
-  lhr: {
-    categories: { performance: { score: number } };
-    audits: Record<string, { numericValue: number }>;
-  };
-}
-
-/**
- * Lighthouse's own mobile run where it is installed (a dev dependency not yet taken);
- * undefined when it is not, and the bench's own measurement stands in.
- */
-async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigures[] | undefined> {
-  const lighthouseName = 'lighthouse';
-  const launcherName = 'chrome-launcher';
-  const lighthouse = (await import(lighthouseName).catch(() => undefined)) as
-    { default: (url: string, flags: object) => Promise<LighthouseRun | undefined> } | undefined;
-  const launcher = (await import(launcherName).catch(() => undefined)) as
-    | {
-        launch(options: object): Promise<{ port: number; kill(): Promise<void> | void }>;
-      }
-    | undefined;
-  if (!lighthouse || !launcher) return undefined;
+/** Lighthouse's own mobile run (its default preset: simulated 4x CPU, 150 ms, 1.6 Mbit/s), median of `runs`. */
+async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigures[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const launcher = await import('chrome-launcher');
   process.env['CHROME_PATH'] = chromiumPath();
   const figures: LighthouseFigures[] = [];
   for (let run = 0; run < runs; run++) {
@@ -127,21 +109,22 @@ async function lighthouseRuns(url: string, runs: number): Promise<LighthouseFigu
       chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking'],
     });
     try {
-      const result = await lighthouse.default(url, {
+      const result = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
+        logLevel: 'error',
         onlyCategories: ['performance'],
       });
       if (!result) continue;
       const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
       figures.push({
-        score: result.lhr.categories.performance.score * 100,
+        score: (result.lhr.categories['performance']?.score ?? NaN) * 100,
         lcpMs: audit('largest-contentful-paint'),
         tbtMs: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
       });
     } finally {
-      await chrome.kill();
+      chrome.kill();
     }
   }
   return figures;
@@ -179,6 +162,7 @@ export async function benchStartup(
     paired: [],
     filesOnDevice: [],
   };
+  let lighthouse: LighthouseFigures[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       for (const kind of ['bare', 'unpaired', 'paired', 'filesOnDevice'] as const) {
@@ -199,6 +183,7 @@ export async function benchStartup(
         }
       }
     }
+    lighthouse = await lighthouseRuns(system.url, runs);
   } finally {
     streaming = false;
     await stream;
@@ -274,11 +259,7 @@ export async function benchStartup(
     },
   ];
 
-  const lighthouse = await lighthouseRuns(system.url, runs).catch((error: unknown) => {
-    console.log(`Lighthouse could not run: ${String(error)}`);
-    return undefined;
-  });
-  if (lighthouse && lighthouse.length > 0) {
+  if (lighthouse.length > 0) {
     const of = (key: keyof LighthouseFigures) => median(lighthouse.map((run) => run[key]));
     rows.push(
       { part: 'startup', metric: 'Lighthouse performance score', unit: '', median: of('score') },
@@ -305,7 +286,7 @@ export async function benchStartup(
       conditions: PHONE_CONDITIONS,
       screen: PHONE_SCREEN,
       runs: samples,
-      lighthouse: lighthouse ?? 'not installed: own LCP/TBT/CLS measurement only',
+      lighthouse,
     },
   };
 }

@@ -22,7 +22,7 @@ function runBuild(configuration: string, outputPath: string): Promise<string | u
   return new Promise((done) => {
     const child = spawn(
       'npx',
-      ['ng', 'build', '--configuration', configuration, '--output-path', outputPath],
+      ['tsx', 'scripts/build.ts', '--configuration', configuration, '--output-path', outputPath],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -50,5 +50,5 @@ export async function buildApp(name: BuildName, reuse: boolean): Promise<string>
     console.log(`build ${configuration} failed (attempt ${attempt} of ${ATTEMPTS}):\n${failure}`);
     if (attempt < ATTEMPTS) await new Promise((wait) => setTimeout(wait, RETRY_MS));
   }
-  throw new Error(`ng build --configuration ${configuration} kept failing`);
+  throw new Error(`the ${configuration} build kept failing`);
 }

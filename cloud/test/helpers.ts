@@ -168,6 +168,7 @@ export function rawRequest(
 ): Promise<{
   status: number;
   text: string;
+  bytes: Buffer;
   headers: Record<string, string | string[] | undefined>;
 }> {
   const { hostname, port } = new URL(url);
@@ -175,13 +176,15 @@ export function rawRequest(
     const req = httpRequest({ hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
         resolve({
           status: res.statusCode ?? 0,
-          text: Buffer.concat(chunks).toString('utf8'),
+          text: bytes.toString('utf8'),
+          bytes,
           headers: res.headers,
-        }),
-      );
+        });
+      });
     });
     req.on('error', reject);
     req.end(body);

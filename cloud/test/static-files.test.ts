@@ -1,7 +1,11 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { preferredEncoding } from '../src/http/compression';
 import { type TestCloud, rawRequest, request, startTestCloud, temporaryDirectory } from './helpers';
+
+const SCRIPT = 'export const words = "gauge feed switch";\n'.repeat(400);
 
 let folder: ReturnType<typeof temporaryDirectory>;
 let system: TestCloud;
@@ -12,6 +16,8 @@ beforeAll(async () => {
   mkdirSync(join(app, 'assets'), { recursive: true });
   writeFileSync(join(app, 'index.html'), '<html>app shell</html>');
   writeFileSync(join(app, 'main.js'), 'console.log(1)');
+  writeFileSync(join(app, 'big.js'), SCRIPT);
+  writeFileSync(join(app, 'assets', 'photo.png'), 'not really a png');
   writeFileSync(join(app, 'assets', 'logo.svg'), '<svg/>');
   writeFileSync(join(folder.path, 'secret.txt'), 'outside the app');
   symlinkSync(join(folder.path, 'secret.txt'), join(app, 'link.txt'));
@@ -50,10 +56,77 @@ describe('serving the built app', () => {
     expect(answer.text).not.toContain('outside the app');
   });
 
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=0.5, br;q=0.8', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('sends text compressed for Accept-Encoding "%s"', async (accept, encoding, decode) => {
+    const answer = await rawRequest(system.cloud.httpUrl, '/big.js', { 'Accept-Encoding': accept });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
+    expect(answer.bytes.length).toBeLessThan(SCRIPT.length / 10);
+    expect(decode(answer.bytes).toString('utf8')).toBe(SCRIPT);
+  });
+
+  it('sends the file as it is when no coding is accepted, for images and for HEAD', async () => {
+    const plain = await rawRequest(system.cloud.httpUrl, '/big.js', {
+      'Accept-Encoding': 'br;q=0, gzip;q=0',
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.text).toBe(SCRIPT);
+    const image = await rawRequest(system.cloud.httpUrl, '/assets/photo.png', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.text).toBe('not really a png');
+    const head = await rawRequest(
+      system.cloud.httpUrl,
+      '/big.js',
+      { 'Accept-Encoding': 'gzip' },
+      'HEAD',
+    );
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.bytes.length).toBe(0);
+  });
+
+  it('compresses a file again once it has changed', async () => {
+    const app = join(folder.path, 'app');
+    writeFileSync(join(app, 'changing.js'), 'first();');
+    const first = await rawRequest(system.cloud.httpUrl, '/changing.js', {
+      'Accept-Encoding': 'gzip',
+    });
+    writeFileSync(join(app, 'changing.js'), 'second(); second();');
+    const second = await rawRequest(system.cloud.httpUrl, '/changing.js', {
+      'Accept-Encoding': 'gzip',
+    });
+    expect(gunzipSync(first.bytes).toString()).toBe('first();');
+    expect(gunzipSync(second.bytes).toString()).toBe('second(); second();');
+  });
+
   it('still answers the API under its own paths', async () => {
     expect((await request(`${system.cloud.httpUrl}/mobile/api/forcedupdate`)).body['code']).toBe(
       200,
     );
     expect((await request(`${system.cloud.httpUrl}/feed/api/unknown`)).status).toBe(404);
+  });
+});
+
+describe('choosing the encoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['GZIP', 'gzip'],
+    ['gzip, br', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=0', undefined],
+    ['br;q=abc, gzip;q=0.1', 'gzip'],
+    [' br ; q=0.001 ', 'br'],
+  ])('Accept-Encoding %j gives %j', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
   });
 });

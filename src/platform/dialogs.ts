@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 export const APP_TITLE = 'Zanbo IoT';
 
@@ -14,10 +14,13 @@ export abstract class Dialogs {
 
 @Injectable()
 export class IonicDialogs extends Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controller: Promise<AlertController> | undefined;
 
   async confirm(message: string): Promise<boolean> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: APP_TITLE,
       message,
       backdropDismiss: false,
@@ -32,7 +35,9 @@ export class IonicDialogs extends Dialogs {
   }
 
   async inform(message: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: APP_TITLE,
       message,
       backdropDismiss: false,
@@ -44,5 +49,17 @@ export class IonicDialogs extends Dialogs {
 
   plainMessage(text: string): void {
     window.alert(text);
+  }
+
+  /** The alert component is loaded on first use: no screen shows one as it opens. */
+  private alerts(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller').then(
+      ({ AlertController }) => this.injector.get(AlertController),
+      (error: unknown) => {
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
   }
 }

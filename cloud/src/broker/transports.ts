@@ -1,7 +1,8 @@
 import type { Aedes } from 'aedes';
 import type { Server as HttpServer } from 'node:http';
 import { type Server as TcpServer, createServer } from 'node:net';
-import { WebSocketServer, createWebSocketStream } from 'ws';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import { MAX_PAYLOAD_BYTES } from './acl';
 import { limitPacketSize } from './packet-size';
 
@@ -12,7 +13,7 @@ export function attachWebSocket(httpServer: HttpServer, broker: Aedes): WebSocke
   // Frames may carry a little more than one payload (topic, headers), never much more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_PAYLOAD_BYTES });
   wss.on('connection', (socket, req) => {
-    const stream = createWebSocketStream(socket);
+    const stream = packetPerFrame(socket);
     stream.on('error', () => stream.destroy());
     broker.handle(limitPacketSize(stream), req);
   });
@@ -25,6 +26,22 @@ export function attachWebSocket(httpServer: HttpServer, broker: Aedes): WebSocke
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
   return wss;
+}
+
+/**
+ * The broker writes a packet in pieces (header, topic, payload) while the stream is corked.
+ * A WebSocket stream would send each piece as a frame of its own; joining what is buffered
+ * sends one frame per packet, or per burst of packets, which a peer must accept.
+ */
+function packetPerFrame(socket: WebSocket): Duplex {
+  const stream = createWebSocketStream(socket);
+  stream._writev = (chunks, callback) => {
+    const pieces = chunks.map(({ chunk, encoding }): Buffer =>
+      typeof chunk === 'string' ? Buffer.from(chunk, encoding) : (chunk as Buffer),
+    );
+    stream._write(Buffer.concat(pieces), 'binary', callback);
+  };
+  return stream;
 }
 
 /** MQTT over plain TCP, the way boards connect. */

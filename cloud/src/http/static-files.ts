@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { COMPRESSIBLE, CompressedFiles, preferredEncoding } from './compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,10 +31,12 @@ export type StaticHandler = (req: IncomingMessage, res: ServerResponse) => Promi
  * Serves a built single-page app: existing files as they are, any other path
  * without a file extension as index.html so that client-side routes survive a reload. Paths are resolved and
  * checked against the real root, so "..", encoded slashes and symlinks cannot leave it.
+ * Text files go out brotli- or gzip-compressed to clients that accept it.
  */
 export async function staticFiles(folder: string): Promise<StaticHandler> {
   const root = await realpath(folder);
   const index = resolve(root, 'index.html');
+  const compressed = new CompressedFiles();
 
   async function fileFor(pathname: string): Promise<string | undefined> {
     let decoded: string;
@@ -62,13 +65,29 @@ export async function staticFiles(folder: string): Promise<StaticHandler> {
     }
     const file = found ?? index;
     const info = await stat(file);
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
+    const extension = extname(file).toLowerCase();
+    const headers = {
+      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=300',
       'X-Content-Type-Options': 'nosniff',
+      ...(COMPRESSIBLE.has(extension) ? { Vary: 'Accept-Encoding' } : {}),
+    };
+    const encoding = COMPRESSIBLE.has(extension)
+      ? preferredEncoding(req.headers['accept-encoding'])
+      : undefined;
+    if (encoding === undefined) {
+      res.writeHead(200, { ...headers, 'Content-Length': info.size });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file).pipe(res);
+      return;
+    }
+    const version = `${info.size}:${info.mtimeMs}`;
+    const body = await compressed.get(file, version, encoding, () => readFile(file));
+    res.writeHead(200, {
+      ...headers,
+      'Content-Encoding': encoding,
+      'Content-Length': body.length,
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    res.end(req.method === 'HEAD' ? undefined : body);
   };
 }

@@ -27,6 +27,8 @@ import type { FeedView } from './feed-view';
 export class FeedCardComponent {
   readonly feed = input.required<FeedView>();
   readonly titleF = input<unknown>(undefined);
+  /** False while the card is hidden: its chart then waits before loading the chart library. */
+  readonly shown = input(true);
 
   protected readonly ranges = FEED_RANGE_LABELS;
 

@@ -85,8 +85,27 @@ describe('GaugeCardComponent', () => {
     expect(fill()?.getAttribute('d')).toBe(FULL);
   });
 
-  it('jumps to the value at once when the user asks for reduced motion', () => {
+  it('shows a burst of values at most once per frame: the first at once, then the latest', async () => {
+    vi.useFakeTimers();
+    const { fixture, text } = setup({ value: 1 });
+    const show = (value: number) => {
+      fixture.componentRef.setInput('value', value);
+      fixture.detectChanges();
+      return text('value')?.trim();
+    };
+    await vi.advanceTimersByTimeAsync(20);
+    expect([show(2), show(3), show(4)]).toEqual(['2', '2', '2']);
+    await vi.advanceTimersByTimeAsync(20);
+    fixture.detectChanges();
+    expect(text('value')?.trim()).toBe('4');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(show(5)).toBe('5');
+  });
+
+  it('jumps to the value at once when the user asks for reduced motion', async () => {
+    vi.useFakeTimers();
     const { fixture, fill } = setup({ value: 0 }, true);
+    await vi.advanceTimersByTimeAsync(20);
     fixture.componentRef.setInput('value', 50);
     fixture.detectChanges();
     expect(fill()?.getAttribute('d')).toBe(HALF);

@@ -20,6 +20,7 @@ import {
   easeOutCubic,
   gaugeFraction,
 } from './gauge-drawing';
+import { perFrame } from './per-frame';
 
 export const GAUGE_MOVE_MS = 800;
 const DEFAULT_COLOURS = { 1: '#2766b6', 2: '#e9392c' } as const;
@@ -44,8 +45,11 @@ export class GaugeCardComponent {
   protected readonly stroke = ARC_STROKE;
   protected readonly trackPath = arcPath(1);
 
+  /** What the card draws of `value`: a burst of readings shows at most once per frame. */
+  private readonly shownValue = perFrame(this.value);
+
   protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
-  protected readonly valueText = computed(() => formatGaugeValue(this.value()));
+  protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
   protected readonly unitText = computed(() => boardText(this.unit()));
   protected readonly arcColour = computed(() =>
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
@@ -58,7 +62,7 @@ export class GaugeCardComponent {
   private frame: number | undefined;
 
   constructor() {
-    const target = computed(() => gaugeFraction(this.value(), this.max()));
+    const target = computed(() => gaugeFraction(this.shownValue(), this.max()));
     effect(() => {
       const fraction = target();
       untracked(() => this.moveTo(fraction));

@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Text only the first screen's code holds: it tells which lazy route is shown at start. */
+export const FIRST_SCREEN_MARKER = 'No Dashboard';
+
+const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*${}\s,]+from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
+const ENTRY_SCRIPT = /<script[^>]+src="([^"]+\.js)"/g;
+const PRELOADED = /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g;
+
+const matches = (source: string, pattern: RegExp) =>
+  [...source.matchAll(pattern)].map((match) => match[1] ?? '');
+
+const staticImports = (source: string) => matches(source, STATIC_IMPORT);
+
+/** The scripts a page loads itself. */
+export const entryScripts = (html: string) => matches(html, ENTRY_SCRIPT);
+
+/** A file and every file it imports statically, however deep. */
+export function staticClosure(read: (file: string) => string, file: string): string[] {
+  const found = new Set<string>();
+  const pending = [file];
+  while (pending.length > 0) {
+    const next = pending.pop() ?? '';
+    if (found.has(next)) continue;
+    found.add(next);
+    pending.push(...staticImports(read(next)));
+  }
+  return [...found];
+}
+
+/**
+ * The lazy files the first screen needs: of the chunks the entry scripts import dynamically,
+ * the one whose static closure holds the marker, with that closure. The browser would find
+ * them one level of imports at a time, a round trip each, after the app has started.
+ */
+export function firstScreenFiles(
+  html: string,
+  read: (file: string) => string,
+  marker = FIRST_SCREEN_MARKER,
+): string[] {
+  const initial = new Set(
+    matches(html, ENTRY_SCRIPT).flatMap((entry) => staticClosure(read, entry)),
+  );
+  const lazyEntries = new Set(
+    [...initial]
+      .flatMap((file) => matches(read(file), DYNAMIC_IMPORT))
+      .filter((file) => !initial.has(file)),
+  );
+  const candidates = [...lazyEntries]
+    .map((entry) => staticClosure(read, entry).filter((file) => !initial.has(file)))
+    .filter((closure) => closure.some((file) => read(file).includes(marker)));
+  if (candidates.length !== 1) {
+    throw new Error(`expected one lazy route holding "${marker}", found ${candidates.length}`);
+  }
+  return candidates[0] ?? [];
+}
+
+/** The page with a modulepreload link for each file it does not preload yet, at the end of its head. */
+export function withPreloads(html: string, files: readonly string[]): string {
+  const already = new Set(matches(html, PRELOADED));
+  const links = files
+    .filter((file) => !already.has(file))
+    .map((file) => `<link rel="modulepreload" href="${file}">`)
+    .join('');
+  return html.replace('</head>', `${links}</head>`);
+}
+
+/** Adds the first screen's preloads to a built app and keeps its service worker's hash true. */
+export function addFirstScreenPreloads(browserDir: string): string[] {
+  const read = (file: string) => readFileSync(join(browserDir, file), 'utf8');
+  const indexFile = join(browserDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const files = firstScreenFiles(html, read);
+  const page = withPreloads(html, files);
+  writeFileSync(indexFile, page);
+  const manifestFile = join(browserDir, 'ngsw.json');
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+    writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  }
+  return files;
+}
