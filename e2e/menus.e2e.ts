@@ -219,4 +219,28 @@ describe('side menus', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('closes the main menu when an entry is tapped while the menu still slides open', async () => {
+    const { context, page, problems } = await openPage(browser);
+    await page.goto(system.url);
+    await page.getByTestId('block-nodashboard').waitFor({ state: 'visible' });
+    await page.getByTestId('menu-about').waitFor({ state: 'attached' });
+    // Two taps 50 ms apart, while the menu is still sliding in (a click would wait for it).
+    await page.evaluate(async () => {
+      const tap = (id: string) =>
+        document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.click();
+      tap('menu-button');
+      await new Promise((wait) => setTimeout(wait, 50));
+      tap('menu-about');
+    });
+    await page.getByText('ABOUT').first().waitFor({ state: 'visible' });
+    expect(
+      await until(
+        () => menuOpen(page, 'main-menu'),
+        (open) => !open,
+      ),
+    ).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

@@ -14,16 +14,21 @@ export abstract class SideMenus {
 @Injectable()
 export class IonicSideMenus extends SideMenus {
   private readonly menus = inject(MenuController);
+  /** Ionic ignores a close while the menu still opens: a close waits for the open to end. */
+  private opening: Promise<unknown> = Promise.resolve();
 
   enableWidgetMenu(enabled: boolean): void {
     void this.menus.enable(enabled, WIDGET_MENU);
   }
 
   async openMainMenu(): Promise<void> {
-    await this.menus.open(MAIN_MENU);
+    const opening = this.menus.open(MAIN_MENU);
+    this.opening = opening.catch(() => undefined);
+    await opening;
   }
 
   async closeMainMenu(): Promise<void> {
+    await this.opening;
     await this.menus.close(MAIN_MENU);
   }
 }
