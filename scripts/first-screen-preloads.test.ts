@@ -11,7 +11,8 @@ const BUILT: Record<string, string> = {
     '<html><head><link rel="modulepreload" href="shared.js"></head>' +
     '<body><script src="main.js" type="module"></script></body></html>',
   'main.js':
-    'import{a}from"./shared.js";const r=[()=>import(`./home.js`),()=>import("./about.js")];',
+    'import{a}from"./shared.js";const r=[()=>import(`./home.js`),()=>import("./about.js")];' +
+    'const web=()=>import(`./device-web.js`);',
   'shared.js': 'export const a=1;',
   'home.js': 'import{w}from"./widgets.js";import{a}from"./shared.js";export{w};',
   'widgets.js':
@@ -19,6 +20,7 @@ const BUILT: Record<string, string> = {
   'deep.js': 'export const d=2;',
   'chart.js': 'export default 3;',
   'about.js': 'import{d}from"./deep.js";export const about=`About`;',
+  'device-web.js': 'import{a}from"./shared.js";var p=class{};export{p as DeviceWeb};',
 };
 
 const readBuilt = (files: Record<string, string>) => (file: string) => {
@@ -34,9 +36,9 @@ afterEach(() => {
 });
 
 describe('preloading the first screen', () => {
-  it('finds the lazy route holding the first screen and what it imports statically, not more', () => {
+  it('finds the first screen route with its static imports and the platform browser code, not more', () => {
     const files = firstScreenFiles(BUILT['index.html'] ?? '', readBuilt(BUILT));
-    expect([...files].sort()).toEqual(['deep.js', 'home.js', 'widgets.js']);
+    expect([...files].sort()).toEqual(['deep.js', 'device-web.js', 'home.js', 'widgets.js']);
   });
 
   it('refuses a build where no route, or more than one, holds the first screen', () => {

@@ -8,6 +8,8 @@ export const FIRST_SCREEN_MARKER = 'No Dashboard';
 const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*${}\s,]+from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
 const ENTRY_SCRIPT = /<script[^>]+src="([^"]+\.js)"/g;
+/** The browser side of a platform plugin, loaded on its first call: named `<Plugin>Web`. */
+const PLATFORM_WEB_EXPORT = /export\s*\{[^}]*\bas\s+[A-Za-z]+Web\s*[,}]/;
 const PRELOADED = /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g;
 
 const matches = (source: string, pattern: RegExp) =>
@@ -32,30 +34,34 @@ export function staticClosure(read: (file: string) => string, file: string): str
 }
 
 /**
- * The lazy files the first screen needs: of the chunks the entry scripts import dynamically,
- * the one whose static closure holds the marker, with that closure. The browser would find
- * them one level of imports at a time, a round trip each, after the app has started.
+ * The lazy files the first screen needs, which the browser would otherwise find one level of
+ * imports at a time, a round trip each, after the app has started: of the chunks the entry
+ * scripts import dynamically, the one whose static closure holds the marker (the first
+ * screen's route) and the browser sides of the platform plugins (the app calls them before
+ * its first screen; they are small), each with its static closure.
  */
 export function firstScreenFiles(
   html: string,
   read: (file: string) => string,
   marker = FIRST_SCREEN_MARKER,
 ): string[] {
-  const initial = new Set(
-    matches(html, ENTRY_SCRIPT).flatMap((entry) => staticClosure(read, entry)),
+  const initial = new Set(entryScripts(html).flatMap((entry) => staticClosure(read, entry)));
+  const lazyClosures = [
+    ...new Set([...initial].flatMap((file) => matches(read(file), DYNAMIC_IMPORT))),
+  ]
+    .filter((file) => !initial.has(file))
+    .map((entry) => ({
+      entry,
+      files: staticClosure(read, entry).filter((file) => !initial.has(file)),
+    }));
+  const routes = lazyClosures.filter(({ files }) =>
+    files.some((file) => read(file).includes(marker)),
   );
-  const lazyEntries = new Set(
-    [...initial]
-      .flatMap((file) => matches(read(file), DYNAMIC_IMPORT))
-      .filter((file) => !initial.has(file)),
-  );
-  const candidates = [...lazyEntries]
-    .map((entry) => staticClosure(read, entry).filter((file) => !initial.has(file)))
-    .filter((closure) => closure.some((file) => read(file).includes(marker)));
-  if (candidates.length !== 1) {
-    throw new Error(`expected one lazy route holding "${marker}", found ${candidates.length}`);
+  if (routes.length !== 1) {
+    throw new Error(`expected one lazy route holding "${marker}", found ${routes.length}`);
   }
-  return candidates[0] ?? [];
+  const platform = lazyClosures.filter(({ entry }) => PLATFORM_WEB_EXPORT.test(read(entry)));
+  return [...new Set([...routes, ...platform].flatMap(({ files }) => files))];
 }
 
 /** The page with a modulepreload link for each file it does not preload yet, at the end of its head. */

@@ -9,12 +9,13 @@ import { FeedCardComponent } from './feed-card.component';
 import { DELETE_FEED_QUESTION, FeedView } from './feed-view';
 
 @Component({
-  template: '<app-feed-card [feed]="feed" [titleF]="titleF()" />',
+  template: '<app-feed-card [feed]="feed" [titleF]="titleF()" [shown]="shown()" />',
   imports: [FeedCardComponent],
 })
 class CardHostComponent {
   private readonly client = new FakeIotClient();
   readonly titleF = signal<unknown>(undefined);
+  readonly shown = signal(true);
   readonly feed = new FeedView(
     {
       timers: new ScreenTimers(),
@@ -31,15 +32,14 @@ class CardHostComponent {
   }
 }
 
-async function setup() {
+async function setup({ shown = true } = {}) {
   const fakes = createFakes();
+  const loadChart = vi.fn(() => Promise.resolve(null));
   TestBed.configureTestingModule({
-    providers: [
-      ...fakeProviders(fakes),
-      { provide: CHART_LIBRARY, useValue: () => Promise.resolve(null) },
-    ],
+    providers: [...fakeProviders(fakes), { provide: CHART_LIBRARY, useValue: loadChart }],
   });
   const fixture = TestBed.createComponent(CardHostComponent);
+  fixture.componentInstance.shown.set(shown);
   const settle = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
@@ -47,10 +47,24 @@ async function setup() {
   await settle();
   const byTestId = (id: string) =>
     fixture.nativeElement.querySelector(`[data-testid="${id}"]`) as HTMLElement;
-  return { fixture, host: fixture.componentInstance, fakes, settle, byTestId };
+  return { fixture, host: fixture.componentInstance, fakes, settle, byTestId, loadChart };
 }
 
 describe('FeedCardComponent', () => {
+  it('is built the first time it shows, then kept while hidden', async () => {
+    const { host, settle, byTestId, loadChart } = await setup({ shown: false });
+    expect([byTestId('feed-title'), byTestId('feed-chart')]).toEqual([null, null]);
+    expect(loadChart).not.toHaveBeenCalled();
+    host.shown.set(true);
+    await settle();
+    const chart = byTestId('feed-chart');
+    expect(chart).not.toBeNull();
+    expect(loadChart).toHaveBeenCalledTimes(1);
+    host.shown.set(false);
+    await settle();
+    expect(byTestId('feed-chart')).toBe(chart);
+  });
+
   it('shows the board title, or "FeedView" while it has none', async () => {
     const { host, settle, byTestId } = await setup();
     expect(byTestId('feed-title').textContent?.trim()).toBe('FeedView');

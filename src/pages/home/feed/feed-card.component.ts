@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, input, linkedSignal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -27,8 +27,16 @@ import type { FeedView } from './feed-view';
 export class FeedCardComponent {
   readonly feed = input.required<FeedView>();
   readonly titleF = input<unknown>(undefined);
-  /** False while the card is hidden: its chart then waits before loading the chart library. */
   readonly shown = input(true);
+
+  /**
+   * The content is built the first time the card shows and then kept while it is hidden, so
+   * a dashboard without a board neither renders the card nor loads the chart library.
+   */
+  protected readonly built = linkedSignal<boolean, boolean>({
+    source: this.shown,
+    computation: (shown, previous) => shown || (previous?.value ?? false),
+  });
 
   protected readonly ranges = FEED_RANGE_LABELS;
 

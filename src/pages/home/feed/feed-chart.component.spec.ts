@@ -53,19 +53,13 @@ class FakeChart {
 }
 
 @Component({
-  template: `<app-feed-chart
-    [multi]="multi()"
-    [colorScheme]="colours()"
-    [view]="view()"
-    [active]="active()"
-  />`,
+  template: '<app-feed-chart [multi]="multi()" [colorScheme]="colours()" [view]="view()" />',
   imports: [FeedChartComponent],
 })
 class ChartHostComponent {
   readonly multi = signal<SeriesSlots>([]);
   readonly colours = signal<readonly unknown[]>(['#2766b6', '#e9392c']);
   readonly view = signal<ChartView | undefined>(undefined);
-  readonly active = signal(true);
 }
 
 const T0 = Date.UTC(2025, 0, 6, 9, 0);
@@ -74,23 +68,26 @@ const line = (...values: number[]): FeedSeries => ({
   points: values.map((value, i) => ({ time: T0 + i * 30_000, value })),
 });
 
-async function setup({ active = true } = {}) {
+async function setup() {
   stubCssColourParser();
   FakeChart.made = [];
-  const loads = vi.fn(() => Promise.resolve(FakeChart as unknown as ChartConstructor));
   TestBed.configureTestingModule({
-    providers: [{ provide: CHART_LIBRARY, useValue: loads }],
+    providers: [
+      {
+        provide: CHART_LIBRARY,
+        useValue: () => Promise.resolve(FakeChart as unknown as ChartConstructor),
+      },
+    ],
   });
   const fixture = TestBed.createComponent(ChartHostComponent);
   const host = fixture.componentInstance;
-  host.active.set(active);
   const settle = async () => {
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();
   };
   await settle();
-  return { fixture, host, settle, loads, chart: () => FakeChart.made[0] };
+  return { fixture, host, settle, chart: () => FakeChart.made[0] };
 }
 
 describe('FeedChartComponent', () => {
@@ -140,25 +137,6 @@ describe('FeedChartComponent', () => {
     host.view.set({ width: 350, height: 254.25 });
     await settle();
     expect(chart().calls).toContain('setSize 350x254');
-  });
-
-  it('loads the library only once it is first active, then draws what it holds', async () => {
-    const { host, settle, loads, chart } = await setup({ active: false });
-    host.multi.set([line(20, 21)]);
-    await settle();
-    expect(loads).not.toHaveBeenCalled();
-    host.active.set(true);
-    await settle();
-    expect(chart().data).toEqual([
-      [T0, T0 + 30_000],
-      [20, 21],
-    ]);
-    host.active.set(false);
-    await settle();
-    host.active.set(true);
-    await settle();
-    expect(loads).toHaveBeenCalledTimes(1);
-    expect(FakeChart.made).toHaveLength(1);
   });
 
   it('destroys the chart with the screen', async () => {

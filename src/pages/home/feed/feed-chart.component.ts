@@ -2,7 +2,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   ViewEncapsulation,
   afterNextRender,
   effect,
@@ -28,10 +27,7 @@ const AXIS = { stroke: '#6b7682', grid: { stroke: '#eef1f4', width: 1 }, ticks: 
 const TIME_AXIS = { ...AXIS, space: 72 };
 const DEFAULT_ASPECT = 0.6;
 
-/**
- * The feed's line chart: one chart instance, redrawn with new data and resized to `view`.
- * The chart library is loaded the first time the chart is `active` (its card shown).
- */
+/** The feed's line chart: one chart instance, redrawn with new data and resized to `view`. */
 @Component({
   selector: 'app-feed-chart',
   template: '',
@@ -43,22 +39,22 @@ export class FeedChartComponent {
   readonly multi = input.required<SeriesSlots>();
   readonly colorScheme = input.required<readonly unknown[]>();
   readonly view = input<ChartView | undefined>(undefined);
-  readonly active = input(true);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly loadLibrary = inject(CHART_LIBRARY);
-  private readonly injector = inject(Injector);
-  private libraryRequested = false;
   private readonly library = signal<ChartConstructor | null>(null);
   private plot: uPlot | undefined;
   private strokes: readonly string[] = [];
   private destroyed = false;
 
   constructor() {
-    effect(() => {
-      if (!this.active() || this.libraryRequested) return;
-      this.libraryRequested = true;
-      afterNextRender(() => this.requestLibrary(), { injector: this.injector });
+    afterNextRender(() => {
+      this.loadLibrary().then(
+        (library) => {
+          if (!this.destroyed) this.library.set(library);
+        },
+        () => undefined,
+      );
     });
     effect(() => {
       const library = this.library();
@@ -74,15 +70,6 @@ export class FeedChartComponent {
       this.plot?.destroy();
       this.plot = undefined;
     });
-  }
-
-  private requestLibrary(): void {
-    this.loadLibrary().then(
-      (library) => {
-        if (!this.destroyed) this.library.set(library);
-      },
-      () => undefined,
-    );
   }
 
   private draw(library: ChartConstructor, lines: readonly ChartLine[]): void {
