@@ -1,4 +1,4 @@
-import { DeferBlockState, TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeAppPlatform } from '../platform/app-platform.fake';
@@ -24,6 +24,8 @@ async function setup(stored: Record<string, unknown> = {}) {
     backing.entries.set(key, JSON.stringify(value));
   TestBed.configureTestingModule({
     imports: [MyApp],
+    // The menus' own idle steps would build them again over the ones rendered here.
+    deferBlockBehavior: DeferBlockBehavior.Manual,
     providers: [provideIonicAngular(), provideRouter([]), ...fakeProviders(fakes)],
   });
   await TestBed.compileComponents();
@@ -38,7 +40,12 @@ async function setup(stored: Record<string, unknown> = {}) {
   };
   const fixture = TestBed.createComponent(MyApp);
   const app = fixture.componentInstance;
-  for (const menus of await fixture.getDeferBlocks()) await menus.render(DeferBlockState.Complete);
+  // Each menu and its content are blocks of their own: the content appears once its menu has.
+  for (const menu of await fixture.getDeferBlocks()) {
+    await menu.render(DeferBlockState.Complete);
+    for (const content of await menu.getDeferBlocks())
+      await content.render(DeferBlockState.Complete);
+  }
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
     fixture.detectChanges();

@@ -28,6 +28,7 @@ import { Navigation } from '../platform/navigation';
 import { SideMenus } from '../platform/side-menus';
 import { Splash } from '../platform/splash-screen';
 import { StatusBarColor } from '../platform/status-bar';
+import { idleSteps } from './idle-steps';
 import { SettingsStore } from './settings-store';
 import { type ChangeAction, StorageChannel } from './storage-channel';
 import { type WidgetRecord, isPlainObject } from './stored-records';
@@ -74,6 +75,9 @@ export class MyApp {
   private readonly menus = inject(SideMenus);
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
+
+  /** The menus are built in four steps, each small enough not to hold up a tap for long. */
+  protected readonly menuStep = idleSteps(4);
 
   protected readonly widgetToggles = createWidgetToggles(true);
   readonly togglefeedview = this.widgetToggles.togglefeedview;
