@@ -1,32 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from './support/browser';
-import { startSystem } from './support/system';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot } from './support/browser';
+import { sharedBrowserAndSystem } from './support/system';
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-let browser: Browser;
-let system: System;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const shared = sharedBrowserAndSystem();
 
 /** Opens the app on a fresh profile with the version gate answered as given. */
 async function openWithVersion(version: string) {
-  const opened = await openPage(browser);
+  const opened = await openPage(shared.browser);
   await opened.page.route('**/mobile/api/forcedupdate', (route) =>
     route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ code: 200, version }),
     }),
   );
-  await opened.page.goto(system.url);
+  await opened.page.goto(shared.system.url);
   return opened;
 }
 

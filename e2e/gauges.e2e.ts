@@ -1,28 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BoardTopic } from '../cloud/src/board/simulated-board';
-import {
-  PHONE_VIEWPORT,
-  TABLET_VIEWPORT,
-  launchChromium,
-  openPage,
-  screenshot,
-} from './support/browser';
-import { pairViaStorage, startSystem } from './support/system';
+import { PHONE_VIEWPORT, TABLET_VIEWPORT, openPage, screenshot } from './support/browser';
+import { pairViaStorage, sharedBrowserAndSystem } from './support/system';
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-let browser: Browser;
-let system: System;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const shared = sharedBrowserAndSystem();
 
 // Members and fields out of order, one field left out and one that does not count.
 const BOARD_CONFIG = {
@@ -43,8 +25,8 @@ const STORED_CONFIG = {
 };
 
 async function openDashboard(viewport = PHONE_VIEWPORT) {
-  const opened = await openPage(browser, { viewport });
-  await pairViaStorage(opened.page, system.url, system.boardId);
+  const opened = await openPage(shared.browser, { viewport });
+  await pairViaStorage(opened.page, shared.system.url, shared.system.boardId);
   await opened.page.getByTestId('card-gauge1').waitFor({ state: 'visible' });
   return opened;
 }
@@ -63,7 +45,7 @@ async function publishUntil(
 ): Promise<void> {
   const deadline = Date.now() + 15000;
   while (Date.now() < deadline) {
-    await system.board.publish(topic, body);
+    await shared.system.board.publish(topic, body);
     await page.waitForTimeout(300);
     if (await shown()) return;
   }
@@ -82,9 +64,9 @@ describe('live gauges and board configuration', () => {
     await publishUntil(page, '/G1', '21.456 °C', async () => {
       return (await text(page, 'gauge1-value')) === '21.46';
     });
-    await system.board.publish('/G2', '2.675');
+    await shared.system.board.publish('/G2', '2.675');
     await expect.poll(() => text(page, 'gauge2-value')).toBe('2.67');
-    await system.board.publish('/G1', 'warm');
+    await shared.system.board.publish('/G1', 'warm');
     await expect.poll(() => text(page, 'gauge1-value')).toBe('NaN');
     expect(problems).toEqual([]);
     await context.close();
@@ -95,8 +77,8 @@ describe('live gauges and board configuration', () => {
     await publishUntil(page, '/CFG', JSON.stringify(BOARD_CONFIG), async () => {
       return (await text(page, 'gauge1-title')) === 'Temperature';
     });
-    await system.board.publish('/G1', '21.456');
-    await system.board.publish('/G2', '63.5');
+    await shared.system.board.publish('/G1', '21.456');
+    await shared.system.board.publish('/G2', '63.5');
     await expect.poll(() => text(page, 'gauge2-value')).toBe('63.5');
     expect(
       await Promise.all(['gauge1-unit', 'gauge2-title', 'gauge2-unit'].map((id) => text(page, id))),
@@ -124,7 +106,7 @@ describe('push switches', () => {
     // A value on the gauge shows that the dashboard's connection is up.
     await publishUntil(page, '/G1', '7', async () => (await text(page, 'gauge1-value')) === '7');
     const received = (topic: string) =>
-      system.board.received.filter((message) => message.topic === topic).map((m) => m.body);
+      shared.system.board.received.filter((message) => message.topic === topic).map((m) => m.body);
 
     const switch1 = await page.getByTestId('switch1-button').boundingBox();
     if (!switch1) throw new Error('Switch 1 is not on the screen');
@@ -132,11 +114,11 @@ describe('push switches', () => {
     await page.mouse.down();
     await page.waitForTimeout(600);
     await page.mouse.up();
-    await system.board.waitForReceived((m) => m.topic === '/B1' && m.body === '0');
+    await shared.system.board.waitForReceived((m) => m.topic === '/B1' && m.body === '0');
     expect(received('/B1')).toEqual(['1', '0']);
 
     await page.getByTestId('switch2-button').click();
-    await system.board.waitForReceived((m) => m.topic === '/B2');
+    await shared.system.board.waitForReceived((m) => m.topic === '/B2');
     expect(received('/B2')).toEqual(['2']);
     expect(problems).toEqual([]);
     await context.close();
@@ -152,8 +134,8 @@ describe('dashboard look', () => {
     await publishUntil(page, '/CFG', JSON.stringify(BOARD_CONFIG), async () => {
       return (await text(page, 'gauge1-title')) === 'Temperature';
     });
-    await system.board.publish('/G1', '21.456');
-    await system.board.publish('/G2', '63.5');
+    await shared.system.board.publish('/G1', '21.456');
+    await shared.system.board.publish('/G2', '63.5');
     await expect.poll(() => text(page, 'gauge2-value')).toBe('63.5');
     // The arcs move over 800 ms.
     await page.waitForTimeout(1000);

@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from './support/browser';
-import { type RunningSystem, pairViaStorage, startSystem } from './support/system';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot } from './support/browser';
+import { pairViaStorage, sharedBrowserAndSystem } from './support/system';
 
-let browser: Browser;
-let system: RunningSystem;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const shared = sharedBrowserAndSystem();
 
 // Each payload raises the page's flag if the app ever lets it run.
 const HOSTILE_CONFIG = {
@@ -36,7 +26,7 @@ const HOSTILE_CONFIG = {
 const LONG = 100_000;
 
 async function openWatched() {
-  const opened = await openPage(browser);
+  const opened = await openPage(shared.browser);
   const dialogs: string[] = [];
   opened.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -84,7 +74,7 @@ async function publishUntil(
   const deadline = Date.now() + 15_000;
   while (!(await done())) {
     if (Date.now() > deadline) throw new Error(`the dashboard never showed ${topic}`);
-    await system.board.publish(topic, body);
+    await shared.system.board.publish(topic, body);
     await page.waitForTimeout(300);
   }
 }
@@ -108,7 +98,7 @@ const CARD_TEXTS = ['gauge1-title', 'gauge1-unit', 'gauge2-title', 'gauge2-unit'
 describe('hostile board content', () => {
   it('is shown as plain text, ellipsized in place, its colours refused, and none of it runs', async () => {
     const { context, page, problems, dialogs } = await openWatched();
-    await pairViaStorage(page, system.url, system.boardId);
+    await pairViaStorage(page, shared.system.url, shared.system.boardId);
     const body = JSON.stringify(HOSTILE_CONFIG);
     expect(body.length).toBeLessThan(16 * 1024);
     await publishUntil(
@@ -117,7 +107,7 @@ describe('hostile board content', () => {
       body,
       async () => (await text(page, 'gauge1-title')) === HOSTILE_CONFIG.G1.ti,
     );
-    await system.board.publish('/G2', '50');
+    await shared.system.board.publish('/G2', '50');
     await publishUntil(page, '/G1', '50', async () => (await text(page, 'gauge1-value')) === '50');
 
     expect(await Promise.all(['gauge1-unit', 'feed-title'].map((id) => text(page, id)))).toEqual([
@@ -148,7 +138,7 @@ describe('hostile board content', () => {
 
   it('keeps the layout with 100 kB texts from the stored configuration', async () => {
     const { context, page, problems, dialogs } = await openWatched();
-    await page.goto(system.url);
+    await page.goto(shared.system.url);
     await page.evaluate((length) => {
       const long = (word: string) => `${word} ${'x'.repeat(length)}`;
       const record = {
@@ -160,7 +150,7 @@ describe('hostile board content', () => {
       };
       localStorage.setItem('CapacitorStorage.CFG', JSON.stringify(record));
     }, LONG);
-    await pairViaStorage(page, system.url, system.boardId);
+    await pairViaStorage(page, shared.system.url, shared.system.boardId);
     await expect.poll(() => text(page, 'gauge1-title')).toMatch(/^<b>Title<\/b> x{1000}/);
     expect((await text(page, 'feed-title')).length).toBe(LONG + '<i>Chart</i> '.length);
     expect(await injected(page)).toBe(0);

@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, launchChromium, openPage, screenshot } from './support/browser';
-import { pairViaStorage, startSystem } from './support/system';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE_VIEWPORT, openPage, screenshot } from './support/browser';
+import { pairViaStorage, sharedBrowserAndSystem } from './support/system';
 
-type System = Awaited<ReturnType<typeof startSystem>>;
-
-let browser: Browser;
-let system: System;
-
-beforeAll(async () => {
-  [browser, system] = await Promise.all([launchChromium(), startSystem()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+const shared = sharedBrowserAndSystem();
 
 const CARDS = ['card-feed', 'card-gauge1', 'card-gauge2', 'card-switch1', 'card-switch2'];
 
@@ -28,7 +16,9 @@ function stored(page: Page, key: string): Promise<unknown> {
 }
 
 function pushRecords(): { uuid: string; fcmtoken: string }[] {
-  return system.cloud.db.query('SELECT uuid, fcmtoken FROM push_registrations ORDER BY uuid');
+  return shared.system.cloud.db.query(
+    'SELECT uuid, fcmtoken FROM push_registrations ORDER BY uuid',
+  );
 }
 
 async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 8000) {
@@ -87,14 +77,14 @@ async function toggleChecked(page: Page, testId: string): Promise<boolean> {
 
 describe('side menus', () => {
   it('drives the dashboard from the widget menu, relabels it from the board and clears it from the main menu', async () => {
-    const { context, page, problems } = await openPage(browser);
+    const { context, page, problems } = await openPage(shared.browser);
     // Counts every change event a toggle emits, so loading values can be told from the user.
     await context.addInitScript(() => {
       const counted = window as unknown as { ionChanges: number };
       counted.ionChanges = 0;
       document.addEventListener('ionChange', () => (counted.ionChanges += 1), true);
     });
-    await pairViaStorage(page, system.url, system.boardId);
+    await pairViaStorage(page, shared.system.url, shared.system.boardId);
     for (const card of CARDS) await page.getByTestId(card).waitFor({ state: 'visible' });
 
     // Registration at the first connection.
@@ -159,7 +149,7 @@ describe('side menus', () => {
     expect(await until(pushRecords, (rows) => rows.length === 1)).toEqual(records);
 
     // A new gauge 1 title from the board relabels its row about a second after it was stored.
-    await system.board.publish('/CFG', JSON.stringify({ G1: { ti: 'Heat' } }));
+    await shared.system.board.publish('/CFG', JSON.stringify({ G1: { ti: 'Heat' } }));
     await until(
       () => stored(page, 'CFG'),
       (cfg) => (cfg as { G1?: { ti?: string } } | null)?.G1?.ti === 'Heat',
@@ -221,8 +211,8 @@ describe('side menus', () => {
   });
 
   it('closes the main menu when an entry is tapped while the menu still slides open', async () => {
-    const { context, page, problems } = await openPage(browser);
-    await page.goto(system.url);
+    const { context, page, problems } = await openPage(shared.browser);
+    await page.goto(shared.system.url);
     await page.getByTestId('block-nodashboard').waitFor({ state: 'visible' });
     await page.getByTestId('menu-about').waitFor({ state: 'attached' });
     // Two taps 50 ms apart, while the menu is still sliding in (a click would wait for it).

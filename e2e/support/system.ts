@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { type RunningCloud, SimulatedBoard, startCloud } from '../../cloud/src/index';
 import { randomBoardId } from '../../cloud/src/board/random-board-id';
-import { appDir } from './browser';
+import { appDir, launchChromium } from './browser';
 
 export interface RunningSystem {
   cloud: RunningCloud;
@@ -37,6 +38,19 @@ export async function startSystem(
       await cloud.close();
     },
   };
+}
+
+/** Chromium and a system for the tests of one file: started before them, closed after them. */
+export function sharedBrowserAndSystem(): { browser: Browser; system: RunningSystem } {
+  const shared = {} as { browser: Browser; system: RunningSystem };
+  beforeAll(async () => {
+    [shared.browser, shared.system] = await Promise.all([launchChromium(), startSystem()]);
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.system?.close();
+  });
+  return shared;
 }
 
 const ALL_WIDGETS = {
