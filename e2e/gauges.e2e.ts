@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { BoardTopic } from '../cloud/src/board/simulated-board';
 import { PHONE_VIEWPORT, TABLET_VIEWPORT, openPage, screenshot } from './support/browser';
-import { pairViaStorage, sharedBrowserAndSystem } from './support/system';
+import { pairViaStorage } from './support/system';
+import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();
 

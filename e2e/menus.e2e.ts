@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE_VIEWPORT, openPage, screenshot } from './support/browser';
-import { pairViaStorage, sharedBrowserAndSystem } from './support/system';
+import { pairViaStorage } from './support/system';
+import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();
 

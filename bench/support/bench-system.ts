@@ -1,6 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { type CloudOptions, type RunningCloud, startCloud } from '../../cloud/src/index';
 import { randomBoardId } from '../../cloud/src/board/random-board-id';
+import { ALL_WIDGETS } from '../../e2e/support/system';
 import { BenchBoard } from './bench-board';
 
 const portOf = (url: string) => Number(new URL(url).port);
@@ -47,14 +48,6 @@ export class BenchSystem {
     await this.cloud.close();
   }
 }
-
-const ALL_WIDGETS = {
-  togglefeedview: true,
-  togglegauge1: true,
-  togglegauge2: true,
-  toggleswitch1: true,
-  toggleswitch2: true,
-};
 
 /**
  * A fresh profile that is already paired: the store holds what scanning the board's code

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import type { Session } from '../../packages/corvane_zanbo/src/session';
 import { type CloudOptions, type RunningCloud, startCloud } from '../src/index';
 
 /** A clock the test moves by hand; it starts on a Monday at noon UTC. */
@@ -61,13 +62,7 @@ export async function request(
   };
 }
 
-export interface Session {
-  username: string;
-  apikey: string;
-  token: string;
-  broker: string;
-  prefix: string;
-}
+export type { Session };
 
 export async function openSession(
   cloud: RunningCloud,

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
 import { type RunningCloud, SimulatedBoard, startCloud } from '../../cloud/src/index';
 import { randomBoardId } from '../../cloud/src/board/random-board-id';
-import { appDir, launchChromium } from './browser';
+import { appDir } from './browser';
 
 export interface RunningSystem {
   cloud: RunningCloud;
@@ -40,20 +39,8 @@ export async function startSystem(
   };
 }
 
-/** Chromium and a system for the tests of one file: started before them, closed after them. */
-export function sharedBrowserAndSystem(): { browser: Browser; system: RunningSystem } {
-  const shared = {} as { browser: Browser; system: RunningSystem };
-  beforeAll(async () => {
-    [shared.browser, shared.system] = await Promise.all([launchChromium(), startSystem()]);
-  });
-  afterAll(async () => {
-    await shared.browser?.close();
-    await shared.system?.close();
-  });
-  return shared;
-}
-
-const ALL_WIDGETS = {
+/** The widget record pairing leaves: every widget shown. */
+export const ALL_WIDGETS = {
   togglefeedview: true,
   togglegauge1: true,
   togglegauge2: true,

@@ -119,7 +119,7 @@ export class SessionCache {
 
 /** Stands in for the browser's storage where none is given, for the life of the process. */
 export class MemoryStorage implements SessionStorage {
-  private readonly items = new Map<string, string>();
+  protected readonly items = new Map<string, string>();
 
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;

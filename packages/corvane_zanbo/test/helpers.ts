@@ -1,23 +1,12 @@
 import { vi } from 'vitest';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { AddressInfo } from 'node:net';
+import { MemoryStorage } from '../src/session';
 import type { IotClient, IotEventName } from '../src/types';
 
 /** A browser-like storage over a Map, so tests can read and tamper with what the client keeps. */
-export class MapStorage {
-  readonly items = new Map<string, string>();
-
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
+export class MapStorage extends MemoryStorage {
+  declare readonly items: Map<string, string>;
 
   /** The one cached session, parsed. */
   session(): Record<string, string> | undefined {
