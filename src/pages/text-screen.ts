@@ -1,30 +1,20 @@
 import { Directive, inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBackOutline } from 'ionicons/icons';
 import { ScreenFrame } from '../app/screen-frame';
 import { Navigation } from '../platform/navigation';
+import { ScreenToolbarComponent } from './screen-toolbar.component';
 
 /** What a text screen's template uses: a header with a back arrow and one card. */
 export const TEXT_SCREEN_IMPORTS = [
-  IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
+  ScreenToolbarComponent,
 ];
 
 /** A screen of text opened from About: its back arrow and the hardware back pop it. */
@@ -32,10 +22,6 @@ export const TEXT_SCREEN_IMPORTS = [
 export abstract class TextScreen implements ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(Navigation);
   private readonly frame = new ScreenFrame(() => this.goback());
-
-  constructor() {
-    addIcons({ arrowBackOutline });
-  }
 
   ionViewDidEnter(): void {
     this.frame.entered();

@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,17 +8,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  arrowBackOutline,
-  helpCircleOutline,
-  listOutline,
-  lockClosedOutline,
-} from 'ionicons/icons';
+import { helpCircleOutline, listOutline, lockClosedOutline } from 'ionicons/icons';
 import { ScreenFrame } from '../../app/screen-frame';
 import { Navigation } from '../../platform/navigation';
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
 
 /** The version this screen shows; the version gate compares a number of its own. */
 export const SHOWN_VERSION = '1.1.4';
@@ -30,7 +23,6 @@ export const SHOWN_VERSION = '1.1.4';
   styleUrl: './about.page.scss',
   imports: [
     IonButton,
-    IonButtons,
     IonCard,
     IonContent,
     IonHeader,
@@ -38,8 +30,7 @@ export const SHOWN_VERSION = '1.1.4';
     IonItem,
     IonLabel,
     IonNote,
-    IonTitle,
-    IonToolbar,
+    ScreenToolbarComponent,
   ],
 })
 export class AboutPage implements ViewDidEnter, ViewWillLeave {
@@ -48,7 +39,7 @@ export class AboutPage implements ViewDidEnter, ViewWillLeave {
   protected readonly version = SHOWN_VERSION;
 
   constructor() {
-    addIcons({ arrowBackOutline, helpCircleOutline, listOutline, lockClosedOutline });
+    addIcons({ helpCircleOutline, listOutline, lockClosedOutline });
   }
 
   ionViewDidEnter(): void {

@@ -1,25 +1,22 @@
 import { Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, globeOutline, logoFacebook, mailOutline } from 'ionicons/icons';
+import { globeOutline, logoFacebook, mailOutline } from 'ionicons/icons';
 import { ZANBO_SETTINGS } from '../../app/build-settings';
 import { ScreenFrame } from '../../app/screen-frame';
 import { Navigation } from '../../platform/navigation';
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
 import { ContactLinks } from './contact-links';
 
 @Component({
   selector: 'app-contactus',
   templateUrl: './contactus.page.html',
   styleUrl: './contactus.page.scss',
-  imports: [IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonCard, IonContent, IonHeader, IonIcon, ScreenToolbarComponent],
 })
 export class ContactusPage implements ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(Navigation);
@@ -28,7 +25,7 @@ export class ContactusPage implements ViewDidEnter, ViewWillLeave {
   protected readonly contact = inject(ZANBO_SETTINGS).contact;
 
   constructor() {
-    addIcons({ arrowBackOutline, globeOutline, logoFacebook, mailOutline });
+    addIcons({ globeOutline, logoFacebook, mailOutline });
   }
 
   ionViewDidEnter(): void {

@@ -1,15 +1,13 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { closeOutline, helpCircleOutline } from 'ionicons/icons';
+import { helpCircleOutline } from 'ionicons/icons';
 import { SettingsStore } from '../../app/settings-store';
 import { StorageChannel } from '../../app/storage-channel';
 import { allWidgets } from '../../app/widget-toggles';
@@ -36,11 +34,20 @@ export function portraitOf(orientationType: string): boolean | undefined {
   return kind === 'landscape' ? false : undefined;
 }
 
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
 @Component({
   selector: 'app-qrscanner',
   templateUrl: './qrscanner.page.html',
   styleUrl: './qrscanner.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonToolbar,
+    ScreenToolbarComponent,
+  ],
 })
 export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
   private readonly scanner = inject(QrScanner);
@@ -61,7 +68,7 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
   private endOrientationNotices: Unsubscribe | undefined;
 
   constructor() {
-    addIcons({ closeOutline, helpCircleOutline });
+    addIcons({ helpCircleOutline });
     void inject(AppPlatform)
       .ready()
       .then(() => this.qrscanner());

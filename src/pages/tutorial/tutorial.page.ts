@@ -1,15 +1,10 @@
 import { Component, type ElementRef, inject, signal, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { closeOutline } from 'ionicons/icons';
 import { ZANBO_SETTINGS } from '../../app/build-settings';
 import { ScreenFrame } from '../../app/screen-frame';
 import { Navigation } from '../../platform/navigation';
@@ -40,11 +35,12 @@ export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [
   },
 ];
 
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
 @Component({
   selector: 'app-tutorial',
   templateUrl: './tutorial.page.html',
   styleUrl: './tutorial.page.scss',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonFooter, IonHeader, IonToolbar, ScreenToolbarComponent],
 })
 export class TutorialPage implements ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(Navigation);
@@ -57,10 +53,6 @@ export class TutorialPage implements ViewDidEnter, ViewWillLeave {
   protected readonly moreInfo =
     `more info: ${inject(ZANBO_SETTINGS).contact.websiteName}`.toLowerCase();
   protected readonly activeSlide = signal(0);
-
-  constructor() {
-    addIcons({ closeOutline });
-  }
 
   ionViewDidEnter(): void {
     this.frame.entered();
