@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage, screenshot } from './support/browser';
+import { openWidgetMenu } from './support/menus';
 import { pairViaStorage } from './support/system';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
@@ -80,16 +81,8 @@ async function publishUntil(
   }
 }
 
-async function openWidgetMenu(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const menus = Array.from(document.querySelectorAll('ion-menu')) as unknown as {
-      menuId: string;
-      disabled: boolean;
-      open(): Promise<boolean>;
-    }[];
-    const menu = menus.find((element) => element.menuId === 'right-menu');
-    return menu !== undefined && !menu.disabled && (await menu.open());
-  });
+async function openWidgetMenuShowing(page: Page): Promise<void> {
+  await openWidgetMenu(page);
   await page.getByTestId('wg-label-gauge1').waitFor({ state: 'visible' });
   await page.waitForTimeout(500);
 }
@@ -125,7 +118,7 @@ describe('hostile board content', () => {
     ).toEqual([]);
     await screenshot(page, 'hostile-dashboard');
 
-    await openWidgetMenu(page);
+    await openWidgetMenuShowing(page);
     expect(await text(page, 'wg-label-gauge1')).toBe(HOSTILE_CONFIG.G1.ti);
     expect(await outOfView(page, ['wg-label-feed', 'wg-label-gauge1', 'wg-label-gauge2'])).toEqual(
       [],

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage, screenshot } from './support/browser';
+import { openWidgetMenu } from './support/menus';
 import { fakeCameraArgs, qrCodeVideo } from './support/fake-camera';
 import { type RunningSystem, startSystem } from './support/system';
 
@@ -58,17 +59,8 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisib
 const checked = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((toggle) => (toggle as HTMLInputElement).checked);
 
-async function openWidgetMenu(page: Page): Promise<void> {
-  // Enabled once the dashboard is connected; opened directly, the swipe is not under test.
-  await page.waitForFunction(async () => {
-    const menus = Array.from(document.querySelectorAll('ion-menu')) as unknown as {
-      menuId: string;
-      disabled: boolean;
-      open(): Promise<boolean>;
-    }[];
-    const menu = menus.find((element) => element.menuId === 'right-menu');
-    return menu !== undefined && !menu.disabled && (await menu.open());
-  });
+async function openWidgetMenuShowing(page: Page): Promise<void> {
+  await openWidgetMenu(page);
   await page.getByTestId('wg-notification').waitFor({ state: 'visible' });
 }
 
@@ -103,12 +95,12 @@ const cardsFrom = (expected: Record<string, boolean>) => async (page: Page) => {
 };
 const NO_CARDS = { 'card-feed': false, 'card-gauge1': false, 'card-switch1': false };
 const toggleSwitch2 = async (page: Page) => {
-  await openWidgetMenu(page);
+  await openWidgetMenuShowing(page);
   await page.getByTestId('wg-switch2').click();
 };
 const notificationToggleOn = async (page: Page) => {
   await page.getByTestId('card-feed').waitFor({ state: 'visible' });
-  await openWidgetMenu(page);
+  await openWidgetMenuShowing(page);
   expect(await checked(page, 'wg-notification')).toBe(true);
 };
 const toggleNotification = async (page: Page) => {
