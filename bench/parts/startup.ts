@@ -193,70 +193,38 @@ export async function benchStartup(
 
   const pick = (kind: keyof typeof samples, key: keyof LoadFigures) =>
     samples[kind].map((figures) => figures[key]);
-  const max = (values: number[]) => Math.max(...values);
-  const floor = (key: keyof LoadFigures, what: string) => ({
-    value: median(pick('bare', key)),
-    what,
-  });
   const barePage = 'a bare HTML page with the same words, same conditions';
-  const lcp = pick('unpaired', 'lcpMs');
-  const tbt = pick('unpaired', 'tbtMs');
-  const cls = pick('unpaired', 'cls');
+  /** Median and worst of one figure over the runs of one kind of start. */
+  const row = (
+    metric: string,
+    kind: keyof typeof samples,
+    key: keyof LoadFigures,
+    extra: { unit?: string; againstBare?: boolean; below?: number } = {},
+  ): Row => {
+    const values = pick(kind, key);
+    const middle = median(values);
+    return {
+      part: 'startup',
+      metric,
+      unit: extra.unit ?? 'ms',
+      median: middle,
+      spread: { kind: 'max', value: Math.max(...values) },
+      ...(extra.againstBare
+        ? { baseline: { value: median(pick('bare', key)), what: barePage } }
+        : {}),
+      ...(extra.below === undefined
+        ? {}
+        : { aim: { text: `< ${extra.below} ms`, met: middle < extra.below } }),
+    };
+  };
   const rows: Row[] = [
-    {
-      part: 'startup',
-      metric: '"No Dashboard" visible, fresh profile',
-      unit: 'ms',
-      median: median(pick('unpaired', 'visibleMs')),
-      spread: { kind: 'max', value: max(pick('unpaired', 'visibleMs')) },
-      baseline: floor('visibleMs', barePage),
-    },
-    {
-      part: 'startup',
-      metric: '"No Dashboard" visible, 4x CPU only (files on the device)',
-      unit: 'ms',
-      median: median(pick('filesOnDevice', 'visibleMs')),
-      spread: { kind: 'max', value: max(pick('filesOnDevice', 'visibleMs')) },
-    },
-    {
-      part: 'startup',
-      metric: 'first gauge value, paired board',
-      unit: 'ms',
-      median: median(pick('paired', 'visibleMs')),
-      spread: { kind: 'max', value: max(pick('paired', 'visibleMs')) },
-      baseline: floor('visibleMs', barePage),
-    },
-    {
-      part: 'startup',
-      metric: 'LCP (own measurement)',
-      unit: 'ms',
-      median: median(lcp),
-      spread: { kind: 'max', value: max(lcp) },
-      baseline: floor('lcpMs', barePage),
-      aim: { text: '< 1800 ms', met: median(lcp) < 1800 },
-    },
-    {
-      part: 'startup',
-      metric: 'LCP, 4x CPU only (files on the device)',
-      unit: 'ms',
-      median: median(pick('filesOnDevice', 'lcpMs')),
-      spread: { kind: 'max', value: max(pick('filesOnDevice', 'lcpMs')) },
-    },
-    {
-      part: 'startup',
-      metric: 'TBT (own measurement)',
-      unit: 'ms',
-      median: median(tbt),
-      spread: { kind: 'max', value: max(tbt) },
-      aim: { text: '< 100 ms', met: median(tbt) < 100 },
-    },
-    {
-      part: 'startup',
-      metric: 'CLS (own measurement)',
-      unit: '',
-      median: median(cls),
-      spread: { kind: 'max', value: max(cls) },
-    },
+    row('"No Dashboard" visible, fresh profile', 'unpaired', 'visibleMs', { againstBare: true }),
+    row('"No Dashboard" visible, 4x CPU only (files on the device)', 'filesOnDevice', 'visibleMs'),
+    row('first gauge value, paired board', 'paired', 'visibleMs', { againstBare: true }),
+    row('LCP (own measurement)', 'unpaired', 'lcpMs', { againstBare: true, below: 1800 }),
+    row('LCP, 4x CPU only (files on the device)', 'filesOnDevice', 'lcpMs'),
+    row('TBT (own measurement)', 'unpaired', 'tbtMs', { below: 100 }),
+    row('CLS (own measurement)', 'unpaired', 'cls', { unit: '' }),
   ];
 
   if (lighthouse.length > 0) {
