@@ -29,29 +29,52 @@ const decoder = new TextDecoder();
 
 type AnyHandler = (...args: never[]) => void;
 
-interface OpenLink {
-  client: MqttClient;
+/** One call of `connect` until it ends, carried from phase to phase. */
+interface Run {
+  /** "connected" has been reported: the session's data is given out, and a lost broker is retried. */
+  readonly opened: boolean;
+  /** A refused session was already replaced once since the connection was last open. */
+  readonly renewed: boolean;
+  /** Reconnect attempts since the connection was last open. */
+  readonly attempts: number;
+}
+
+const NEW_RUN: Run = { opened: false, renewed: false, attempts: 0 };
+
+/** A phase with an MQTT connection of its own: being opened, or open. */
+interface Linked<K extends 'dialing' | 'open'> {
+  kind: K;
+  run: Run;
+  mqtt: MqttClient;
   prefix: string;
 }
+
+type Dialing = Linked<'dialing'>;
+type Open = Linked<'open'>;
+
+/**
+ * Where the client is. Each phase holds what only it needs, and a late callback acts only
+ * while the phase that started it is still the current one (compared by identity).
+ */
+type ConnectionState =
+  | { kind: 'idle' }
+  | { kind: 'fetching'; run: Run; request: AbortController }
+  | Dialing
+  | Open
+  | { kind: 'waiting'; run: Run; timer: ReturnType<typeof setTimeout> }
+  /** "error" was reported; the run stays for what it had opened. */
+  | { kind: 'failed'; run: Run }
+  /** `disconnect` was called; "closed" is reported once the connection has ended. */
+  | { kind: 'closed' }
+  /** A newer client for the same phone and board took over: silent for good. */
+  | { kind: 'retired' };
 
 class ZanboIotClient implements IotClient {
   private readonly handlers = new Map<IotEventName, AnyHandler[]>();
   private readonly subscriptions = new Set<string>();
   private readonly cache: SessionCache;
   private session?: Session;
-  /** Bumped whenever a run ends, so that late callbacks of an earlier run are ignored. */
-  private run = 0;
-  private running = false;
-  private ended = false;
-  private retired = false;
-  private reported = false;
-  private hasBeenOpen = false;
-  private renewedSession = false;
-  private attempts = 0;
-  private request?: AbortController;
-  private retryTimer?: ReturnType<typeof setTimeout>;
-  private mqtt?: MqttClient;
-  private link?: OpenLink;
+  private state: ConnectionState = { kind: 'idle' };
 
   constructor(
     private readonly identity: IotIdentity,
@@ -61,53 +84,49 @@ class ZanboIotClient implements IotClient {
   }
 
   on<E extends IotEventName>(event: E, handler: IotEventHandlers[E]): void {
-    if (this.retired) return;
+    if (this.state.kind === 'retired') return;
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
 
   connect(): void {
-    if (this.retired || this.running) return;
-    this.running = true;
-    this.ended = false;
-    this.reported = false;
-    this.hasBeenOpen = false;
-    this.renewedSession = false;
-    this.attempts = 0;
-    this.attempt();
+    const { kind } = this.state;
+    if (kind === 'idle' || kind === 'failed' || kind === 'closed') this.attempt(NEW_RUN);
   }
 
   subscribe(topic: string): void {
-    if (this.retired || !isShortTopic(topic) || this.subscriptions.has(topic)) return;
+    if (this.state.kind === 'retired' || !isShortTopic(topic) || this.subscriptions.has(topic))
+      return;
     this.subscriptions.add(topic);
-    this.link?.client.subscribe(toCloudTopic(this.link.prefix, topic), { qos: 0 });
+    const state = this.state;
+    if (state.kind === 'open') state.mqtt.subscribe(toCloudTopic(state.prefix, topic), { qos: 0 });
   }
 
   publish(topic: string, text: string): void {
-    if (!this.link || !isShortTopic(topic) || typeof text !== 'string') return;
-    this.link.client.publish(toCloudTopic(this.link.prefix, topic), text, { qos: 0 });
+    const state = this.state;
+    if (state.kind !== 'open' || !isShortTopic(topic) || typeof text !== 'string') return;
+    state.mqtt.publish(toCloudTopic(state.prefix, topic), text, { qos: 0 });
   }
 
   getdata(key: IotDataKey): string | undefined {
-    return this.reported ? this.session?.[key] : undefined;
+    const state = this.state;
+    return 'run' in state && state.run.opened ? this.session?.[key] : undefined;
   }
 
   clearCache(): void {
-    if (this.retired) return;
+    if (this.state.kind === 'retired') return;
     this.session = undefined;
     this.cache.drop();
   }
 
   disconnect(): void {
-    if (this.retired || this.ended) return;
-    this.ended = true;
-    this.reported = false;
-    const client = this.stop();
+    if (this.state.kind === 'retired' || this.state.kind === 'closed') return;
+    const client = this.leave({ kind: 'closed' });
     let reported = false;
     const reportClosed = () => {
       if (reported) return;
       reported = true;
       clearTimeout(grace);
-      if (!this.retired) this.emit('closed');
+      if (this.state.kind !== 'retired') this.emit('closed');
     };
     const grace = setTimeout(reportClosed, CLOSE_GRACE_MS);
     if (client) client.end(false, reportClosed);
@@ -116,36 +135,32 @@ class ZanboIotClient implements IotClient {
 
   /** Ends this client for good without a word: a newer client for the same phone and board took over. */
   retire(): void {
-    this.retired = true;
-    this.reported = false;
     this.handlers.clear();
-    this.stop()?.end(true);
+    this.leave({ kind: 'retired' })?.end(true);
   }
 
-  private attempt(): void {
+  private attempt(run: Run): void {
     this.session ??= this.cache.read();
-    if (this.session) this.dial(this.session);
-    else this.fetchSession();
+    if (this.session) this.dial(run, this.session);
+    else this.fetchSession(run);
   }
 
-  private fetchSession(): void {
-    const run = this.run;
+  private fetchSession(run: Run): void {
     const request = new AbortController();
+    const fetching: ConnectionState = { kind: 'fetching', run, request };
+    this.state = fetching;
     const timeout = setTimeout(() => request.abort(), SESSION_TIMEOUT_MS);
-    this.request = request;
     void requestSession(this.settings.authUrl, this.identity, request.signal).then((result) => {
       clearTimeout(timeout);
-      if (run !== this.run) return;
-      this.request = undefined;
-      if (!result.ok) return this.fail(result.reason);
+      if (this.state !== fetching) return;
+      if (!result.ok) return this.fail(run, result.reason);
       this.session = result.session;
       this.cache.write(result.session);
-      this.dial(result.session);
+      this.dial(run, result.session);
     });
   }
 
-  private dial(session: Session): void {
-    const run = this.run;
+  private dial(run: Run, session: Session): void {
     const client = connectBroker(session.broker, {
       username: session.username,
       password: session.token,
@@ -157,66 +172,66 @@ class ZanboIotClient implements IotClient {
       reconnectPeriod: 0,
       resubscribe: false,
     });
-    this.mqtt = client;
+    const dialing: Dialing = { kind: 'dialing', run, mqtt: client, prefix: session.prefix };
+    this.state = dialing;
     let refusal: number | undefined;
     client.on('error', (error) => {
       const code = (error as { code?: unknown }).code;
-      if (typeof code === 'number' && this.link?.client !== client) refusal = code;
+      if (typeof code === 'number' && this.phaseOf(client)?.kind !== 'open') refusal = code;
     });
     client.on('connect', () => {
-      if (run === this.run) this.opened(client, session.prefix);
+      if (this.state === dialing) this.opened(dialing);
     });
     client.on('message', (topic, payload) => {
-      if (run === this.run && this.link?.client === client)
-        this.deliver(session.prefix, topic, payload);
+      const phase = this.phaseOf(client);
+      if (phase?.kind === 'open') this.deliver(phase.prefix, topic, payload);
     });
     client.on('close', () => {
-      if (run === this.run && this.mqtt === client) this.closed(client, refusal);
+      const phase = this.phaseOf(client);
+      if (phase) this.closed(phase, refusal);
     });
   }
 
-  private opened(client: MqttClient, prefix: string): void {
-    this.link = { client, prefix };
-    this.hasBeenOpen = true;
-    this.renewedSession = false;
-    this.attempts = 0;
+  /** The current phase if it is the one of this MQTT connection. */
+  private phaseOf(client: MqttClient): Dialing | Open | undefined {
+    const state = this.state;
+    return (state.kind === 'dialing' || state.kind === 'open') && state.mqtt === client
+      ? state
+      : undefined;
+  }
+
+  private opened({ mqtt, prefix }: Dialing): void {
+    this.state = { kind: 'open', run: { opened: true, renewed: false, attempts: 0 }, mqtt, prefix };
     if (this.subscriptions.size > 0) {
-      client.subscribe(
+      mqtt.subscribe(
         [...this.subscriptions].map((topic) => toCloudTopic(prefix, topic)),
         { qos: 0 },
       );
     }
-    this.reported = true;
     this.emit('connected');
   }
 
-  private closed(client: MqttClient, refusal: number | undefined): void {
-    const wasOpen = this.link?.client === client;
-    this.link = undefined;
-    this.mqtt = undefined;
-    if (wasOpen) {
-      const run = this.run;
+  private closed({ kind, run }: Dialing | Open, refusal: number | undefined): void {
+    if (kind === 'open') {
+      this.retryLater(run);
       this.emit('disconnected');
-      if (run === this.run) this.scheduleRetry();
     } else if (refusal !== undefined && BAD_CREDENTIALS.has(refusal)) {
       this.clearCache();
-      if (this.renewedSession) return this.fail('connection refused: bad credentials');
-      this.renewedSession = true;
-      this.fetchSession();
+      if (run.renewed) return this.fail(run, 'connection refused: bad credentials');
+      this.fetchSession({ ...run, renewed: true });
     } else if (refusal !== undefined) {
-      this.fail(`connection refused (code ${refusal})`);
-    } else if (this.hasBeenOpen) {
-      this.scheduleRetry();
+      this.fail(run, `connection refused (code ${refusal})`);
+    } else if (run.opened) {
+      this.retryLater(run);
     } else {
-      this.fail('broker unreachable');
+      this.fail(run, 'broker unreachable');
     }
   }
 
-  private scheduleRetry(): void {
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.attempt();
-    }, reconnectDelay(this.attempts++));
+  private retryLater(run: Run): void {
+    const next = { ...run, attempts: run.attempts + 1 };
+    const timer = setTimeout(() => this.attempt(next), reconnectDelay(run.attempts));
+    this.state = { kind: 'waiting', run: next, timer };
   }
 
   private deliver(prefix: string, cloudTopic: string, payload: Uint8Array): void {
@@ -226,23 +241,28 @@ class ZanboIotClient implements IotClient {
     }
   }
 
-  private fail(reason: string): void {
-    this.stop()?.end(true);
+  private fail(run: Run, reason: string): void {
+    this.leave({ kind: 'failed', run });
     this.emit('error', reason);
   }
 
-  /** Ends the current run: no request, timer or connection of it reports anything any more. */
-  private stop(): MqttClient | undefined {
-    this.run++;
-    this.running = false;
-    this.request?.abort();
-    this.request = undefined;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    const client = this.mqtt;
-    this.mqtt = undefined;
-    this.link = undefined;
-    return client;
+  /** Ends the current phase for `next`: its request, timer or connection reports nothing any more. */
+  private leave(next: ConnectionState): MqttClient | undefined {
+    const state = this.state;
+    this.state = next;
+    switch (state.kind) {
+      case 'fetching':
+        state.request.abort();
+        return undefined;
+      case 'waiting':
+        clearTimeout(state.timer);
+        return undefined;
+      case 'dialing':
+      case 'open':
+        return state.mqtt;
+      default:
+        return undefined;
+    }
   }
 
   private emit<E extends IotEventName>(event: E, ...args: Parameters<IotEventHandlers[E]>): void {
