@@ -60,6 +60,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // No-op members are how fakes and null objects say "nothing happens".
       '@typescript-eslint/no-empty-function': 'off',
+      // What a file depends on is read at its top; ESLint's own selector needs no plugin.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program > :not(ImportDeclaration) ~ ImportDeclaration',
+          message: 'Imports come first, before any other statement of the file.',
+        },
+      ],
     },
   },
   {

@@ -18,6 +18,7 @@ import { Navigation } from '../../platform/navigation';
 import { Orientation } from '../../platform/orientation';
 import { type CameraPermission, QrScanner } from '../../platform/qr-scanner';
 import type { Unsubscribe } from '../../platform/subscription';
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
 
 // Where a board identifier, six groups of two joined by "-", has its separators.
 const SEPARATOR_POSITIONS = [2, 5, 8, 11, 14];
@@ -34,7 +35,6 @@ export function portraitOf(orientationType: string): boolean | undefined {
   return kind === 'landscape' ? false : undefined;
 }
 
-import { ScreenToolbarComponent } from '../screen-toolbar.component';
 @Component({
   selector: 'app-qrscanner',
   templateUrl: './qrscanner.page.html',

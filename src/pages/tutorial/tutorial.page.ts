@@ -10,6 +10,7 @@ import { ScreenFrame } from '../../app/screen-frame';
 import { Navigation } from '../../platform/navigation';
 import { Orientation } from '../../platform/orientation';
 import { ContactLinks } from '../contactus/contact-links';
+import { ScreenToolbarComponent } from '../screen-toolbar.component';
 
 export interface TutorialSlide {
   picture: string;
@@ -35,7 +36,6 @@ export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [
   },
 ];
 
-import { ScreenToolbarComponent } from '../screen-toolbar.component';
 @Component({
   selector: 'app-tutorial',
   templateUrl: './tutorial.page.html',
