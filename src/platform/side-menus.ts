@@ -14,7 +14,10 @@ export abstract class SideMenus {
 @Injectable()
 export class IonicSideMenus extends SideMenus {
   private readonly menus = inject(MenuController);
-  /** Ionic ignores a close while the menu still opens: a close waits for the open to end. */
+  /**
+   * Ionic ignores a close while the menu still opens: a close waits for the open to end.
+   * https://github.com/ionic-team/ionic-framework/issues/20092
+   */
   private opening: Promise<unknown> = Promise.resolve();
 
   enableWidgetMenu(enabled: boolean): void {

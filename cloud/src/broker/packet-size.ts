@@ -8,6 +8,7 @@ export const MAX_PACKET_BYTES = 2 * MAX_PAYLOAD_BYTES;
  * Reads the fixed headers of the MQTT packets a client sends and tells, as soon as a header
  * declares it, of a packet over the limit or a malformed length. The broker's parser would
  * otherwise buffer whatever length a header claims, up to 256 MB per connection.
+ * https://github.com/moscajs/aedes/issues/1086
  */
 export class PacketSizeWatch {
   private header = true;
