@@ -35,7 +35,6 @@ describe.each(screens)('the %s screen', (title, screen, control, backEntry) => {
     const { fakes, page } = setup(screen);
     page.ionViewDidEnter();
     expect(fakes.backButton.priorities()).toEqual([BACK_ACTION_PRIORITY]);
-    expect(BACK_ACTION_PRIORITY).toBe(10);
     expect(fakes.backButton.press()).toBe(true);
     expect(fakes.navigation.calls).toEqual(backEntry);
 

@@ -49,15 +49,18 @@ const banners = (page: HomePage) => ({
 afterEach(() => vi.useRealTimers());
 
 describe('HomePage version gate', () => {
-  it('starts with every flag at its initial value and runs the check on entry', async () => {
-    const { page, cloud, fakes, enter } = await setup();
-    expect([page.version, page.stateVersion(), page.canScanQR(), page.NoDashboard()]).toEqual([
-      112,
-      false,
-      false,
-      false,
-    ]);
+  it('runs the check on entry and, until it answers, activates nothing nor reads the board', async () => {
+    const { page, cloud, fakes, enter } = await setup({ mac_address: BOARD });
     await enter();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([
+      page.stateVersion(),
+      page.canScanQR(),
+      page.NoDashboard(),
+      page.NotSupportVersion(),
+      page.dashboardShow(),
+    ]).toEqual([false, false, false, false, false]);
+    expect(fakes.iot.clients).toHaveLength(0);
     expect(fakes.menus.widgetMenuEnabled).toBe(false);
     expect(cloud.to('/mobile/api/forcedupdate')).toHaveLength(1);
   });

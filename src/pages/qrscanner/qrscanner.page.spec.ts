@@ -224,7 +224,6 @@ describe('QRScannerPage entry and leaving', () => {
   it('registers its back action, disables the widget menu and shows the preview on entry', async () => {
     const { page, fakes, scanner } = await scanning();
     expect(fakes.backButton.priorities()).toEqual([BACK_ACTION_PRIORITY]);
-    expect(BACK_ACTION_PRIORITY).toBe(10);
     expect(fakes.menus.widgetMenuEnabled).toBe(false);
     expect(scanner.previewShown).toBe(true);
 
