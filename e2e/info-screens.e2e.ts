@@ -86,6 +86,20 @@ async function picturesRendered(page: Page): Promise<boolean[]> {
   );
 }
 
+/** Whether the icon of each row has drawn its picture; an icon never registered draws nothing. */
+async function iconsDrawn(page: Page, testIds: string[]): Promise<boolean[]> {
+  return Promise.all(
+    testIds.map((testId) =>
+      shown(page, testId)
+        .locator('ion-icon')
+        .evaluate((icon) => {
+          const svg = icon.shadowRoot?.querySelector('svg');
+          return !!svg && svg.childElementCount > 0 && svg.getBoundingClientRect().width > 0;
+        }),
+    ),
+  );
+}
+
 describe('information screens', () => {
   it('leads from the menu to About, on to Privacy and Terms, and back to About', async () => {
     const { context, page, problems } = await openApp();
@@ -126,6 +140,9 @@ describe('information screens', () => {
     await page.locator('[data-testid="menu-contact"]').click();
     await screenShown(page, 'CONTACT US');
     expect(await shown(page, 'contact-facebook').innerText()).toContain('Zanbo');
+    await expect
+      .poll(() => iconsDrawn(page, ['contact-mail', 'contact-website', 'contact-facebook']))
+      .toEqual([true, true, true]);
     const selection = await shown(page, 'contact-mail')
       .locator('.contact-text')
       .evaluate((text) => getComputedStyle(text).userSelect);

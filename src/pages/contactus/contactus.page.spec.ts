@@ -8,9 +8,6 @@ describe('ContactusPage', () => {
     expect(byTestId('contact-mail').textContent?.trim()).toBe(TEST_CONTACT.supportMail);
     expect(byTestId('contact-website').textContent?.trim()).toBe(TEST_CONTACT.websiteName);
     expect(byTestId('contact-facebook').textContent?.trim()).toBe('Zanbo');
-    for (const id of ['contact-mail', 'contact-website', 'contact-facebook']) {
-      expect(byTestId(id).querySelector('ion-icon')?.getAttribute('name')).toBeTruthy();
-    }
   });
 
   it('opens each row outside the app the way the platform wants', () => {
