@@ -107,6 +107,7 @@ class ZanboIotClient implements IotClient {
     state.mqtt.publish(toCloudTopic(state.prefix, topic), text, { qos: 0 });
   }
 
+  /** The session's data, from the first "connected" of a `connect` until `disconnect`. */
   getdata(key: IotDataKey): string | undefined {
     const state = this.state;
     return 'run' in state && state.run.opened ? this.session?.[key] : undefined;
