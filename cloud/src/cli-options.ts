@@ -1,15 +1,46 @@
-import { parseArgs } from 'node:util';
+import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { CloudOptions } from './cloud';
+import { BOARD_ID_PATTERN } from './store/boards';
 
-export const USAGE = `Usage: zanbo-cloud [options]
-  --port N            HTTP port: API, MQTT over WebSocket at /mqtt, app files (default 8100, 0 = any free)
+/** A command line that does not parse: the caller prints the usage and exits with status 2. */
+export class UsageError extends Error {}
+
+const USAGE_EXIT_CODE = 2;
+
+// The options `npm start` and the cloud's own command share, with one text for both usages.
+const SERVE_OPTIONS = {
+  port: { type: 'string' },
+  'mqtt-port': { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  'min-version': { type: 'string' },
+  https: { type: 'boolean' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  help: { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
+
+const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket at /mqtt, app files (default 8100, 0 = any free)
   --mqtt-port N       MQTT over TCP for boards (default 1883, 0 = any free)
   --host ADDRESS      address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --db FILE           database file, or :memory: (default ./data/cloud.db)
   --min-version V     version the version gate answers (default 1.1.2)
+  --https             serve HTTP and MQTT over WebSocket with TLS, with a self-signed certificate
+                      made at first start and kept beside the database
+  --tls-cert FILE     with --tls-key: your own certificate (PEM) instead (implies --https)
+  --tls-key FILE      the certificate's private key (PEM)`;
+
+export const USAGE = `Usage: zanbo-cloud [options]
+${SERVE_LINES}
   --app DIR           built app folder to serve
   --add-board ID      register board ID (six hex pairs joined by "-"), print its secret once, exit
   --demo              also run a simulated board in this process
+  --help              show this text`;
+
+export const START_USAGE = `Usage: npm start -- [options]
+Builds the app, then serves it with the reference cloud and a simulated board.
+${SERVE_LINES}
+  --verbose           show the build's full output
   --help              show this text`;
 
 export type CliCommand =
@@ -17,44 +48,86 @@ export type CliCommand =
   | { kind: 'add-board'; boardId: string; db: string | undefined }
   | { kind: 'serve'; options: CloudOptions };
 
+export type StartCommand =
+  { kind: 'help' } | { kind: 'start'; options: CloudOptions; verbose: boolean };
+
 function port(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new Error(`--${name} must be a port number from 0 to 65535, got ${JSON.stringify(text)}`);
+    throw new UsageError(
+      `--${name} must be a port number from 0 to 65535, got ${JSON.stringify(text)}`,
+    );
   }
   return Number(text);
 }
 
+function parse<T extends ParseArgsConfig['options']>(argv: string[], options: T) {
+  try {
+    return parseArgs({ args: argv, strict: true, allowPositionals: false, options }).values;
+  } catch (error) {
+    // parseArgs names the fault well ("Unknown option '--colour'"); only the kind changes.
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+type ServeValues = Partial<Record<keyof typeof SERVE_OPTIONS, string | boolean>>;
+
+function text(value: string | boolean | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function serveOptions(values: ServeValues): CloudOptions {
+  const certFile = text(values['tls-cert']);
+  const keyFile = text(values['tls-key']);
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new UsageError('--tls-cert and --tls-key go together');
+  }
+  const https = values.https === true || certFile !== undefined;
+  return {
+    port: port('port', text(values.port)),
+    mqttPort: port('mqtt-port', text(values['mqtt-port'])),
+    host: text(values.host),
+    db: text(values.db),
+    minVersion: text(values['min-version']),
+    ...(https ? { tls: certFile && keyFile ? { certFile, keyFile } : {} } : {}),
+  };
+}
+
 export function parseCli(argv: string[]): CliCommand {
-  const { values } = parseArgs({
-    args: argv,
-    strict: true,
-    options: {
-      port: { type: 'string' },
-      'mqtt-port': { type: 'string' },
-      host: { type: 'string' },
-      db: { type: 'string' },
-      'min-version': { type: 'string' },
-      app: { type: 'string' },
-      'add-board': { type: 'string' },
-      demo: { type: 'boolean' },
-      help: { type: 'boolean' },
-    },
+  const values = parse(argv, {
+    ...SERVE_OPTIONS,
+    app: { type: 'string' },
+    'add-board': { type: 'string' },
+    demo: { type: 'boolean' },
   });
   if (values.help) return { kind: 'help' };
-  if (values['add-board'] !== undefined) {
-    return { kind: 'add-board', boardId: values['add-board'], db: values.db };
+  const boardId = values['add-board'];
+  if (boardId !== undefined) {
+    if (!BOARD_ID_PATTERN.test(boardId)) {
+      throw new UsageError(
+        `--add-board takes six hex pairs joined by "-", got ${JSON.stringify(boardId)}`,
+      );
+    }
+    return { kind: 'add-board', boardId, db: values.db };
   }
   return {
     kind: 'serve',
-    options: {
-      port: port('port', values.port),
-      mqttPort: port('mqtt-port', values['mqtt-port']),
-      host: values.host,
-      db: values.db,
-      minVersion: values['min-version'],
-      app: values.app,
-      demo: values.demo ?? false,
-    },
+    options: { ...serveOptions(values), app: values.app, demo: values.demo ?? false },
+  };
+}
+
+export function parseStartCli(argv: string[]): StartCommand {
+  const values = parse(argv, { ...SERVE_OPTIONS, verbose: { type: 'boolean' } });
+  if (values.help) return { kind: 'help' };
+  return { kind: 'start', options: serveOptions(values), verbose: values.verbose ?? false };
+}
+
+/** Says why a command failed and exits: 2 with the usage for a bad command line, else 1. */
+export function exitWithReason(usage: string): (error: unknown) => never {
+  return (error) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    if (!(error instanceof UsageError)) process.exit(1);
+    console.error(usage);
+    process.exit(USAGE_EXIT_CODE);
   };
 }

@@ -1,12 +1,16 @@
 import type { Aedes } from 'aedes';
 import type { Server } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Server as TcpServer } from 'node:net';
+import { dirname } from 'node:path';
 import type { ApiContext } from './api/context';
 import type { SimulatedBoard } from './board/simulated-board';
 import { createBroker } from './broker/broker';
 import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
 import { type Clock, systemClock } from './clock';
+import { BOARD_QR_PATH } from './board/board-qr';
 import { startDemo } from './demo';
+import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
 import { createHttpServer } from './http/server';
 import { staticFiles } from './http/static-files';
@@ -28,6 +32,8 @@ export interface CloudOptions {
   app?: string;
   /** Also run a simulated board in this process. */
   demo?: boolean;
+  /** Serve HTTP and MQTT over WebSocket with TLS; a certificate is made when none is given. */
+  tls?: TlsFiles;
   log?: (line: string) => void;
   /** Source of the current time, for tests that move it. */
   clock?: Clock;
@@ -42,6 +48,8 @@ export interface RunningCloud {
   addBoard(id: string): { id: string; secret: string };
   setMinVersion(version: string): void;
   demoBoard?: SimulatedBoard;
+  /** With the demo board: its QR code as an image file (none for `:memory:`) and as a page. */
+  boardQr?: { png: string | undefined; page: string };
   /** Read-only queries for tests and tools. */
   db: ReadOnlyDb;
   close(): Promise<void>;
@@ -49,7 +57,11 @@ export interface RunningCloud {
 
 export const DEFAULT_DB = './data/cloud.db';
 
-function listen(server: Server | TcpServer, port: number, host: string): Promise<number> {
+function listen(
+  server: Server | HttpsServer | TcpServer,
+  port: number,
+  host: string,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -64,7 +76,7 @@ function urlHost(host: string, port: number): string {
   return `${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
-function closeServer(server: Server | TcpServer): Promise<void> {
+function closeServer(server: Server | HttpsServer | TcpServer): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
@@ -92,11 +104,22 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     ),
   };
   let httpPort = 0;
+  let demoBoard: SimulatedBoard | undefined;
+  const tls =
+    options.tls &&
+    (await keyAndCertificate(
+      options.tls,
+      dbFile === ':memory:' ? undefined : dirname(dbFile),
+      namesFor(host),
+      log,
+    ));
   const broker = await createBroker({ storage, clock, log });
   const httpServer = createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),
     listeningHost: () => urlHost(host, httpPort),
+    tls,
+    boardQrPage: () => demoBoard?.id,
   });
   const wss = attachWebSocket(httpServer, broker);
   const tcpServer = createTcpServer(broker);
@@ -104,21 +127,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   try {
     httpPort = await listen(httpServer, options.port ?? 8100, host);
     const mqttPort = await listen(tcpServer, options.mqttPort ?? 1883, host);
-    const httpUrl = `http://${urlHost(host, httpPort)}`;
+    const httpUrl = `${tls ? 'https' : 'http'}://${urlHost(host, httpPort)}`;
     const mqttUrl = `mqtt://${urlHost(host, mqttPort)}`;
-    const demoBoard = options.demo
+    const demo = options.demo
       ? await startDemo({ storage, clock, log, mqttUrl, dbFile })
       : undefined;
+    demoBoard = demo?.board;
 
     return {
       httpUrl,
-      wsUrl: `ws://${urlHost(host, httpPort)}${WEBSOCKET_PATH}`,
+      wsUrl: `${tls ? 'wss' : 'ws'}://${urlHost(host, httpPort)}${WEBSOCKET_PATH}`,
       mqttUrl,
       addBoard: (id) => storage.boards.add(id),
       setMinVersion: (version) => {
         minVersion = version;
       },
       demoBoard,
+      boardQr: demo && { png: demo.qrPng, page: `${httpUrl}${BOARD_QR_PATH}` },
       db: readOnlyView(storage.db),
       async close() {
         await demoBoard?.close();

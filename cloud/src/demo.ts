@@ -1,5 +1,5 @@
 import { dirname, join } from 'node:path';
-import { terminalQr, writeQrPng } from './board/board-qr';
+import { writeQrPng } from './board/board-qr';
 import { climateAt } from './board/climate';
 import { randomBoardId } from './board/random-board-id';
 import { SimulatedBoard } from './board/simulated-board';
@@ -46,7 +46,13 @@ function backfillWeek(storage: Storage, board: Board, now: number): number {
   return rows.length;
 }
 
-export async function startDemo(options: DemoOptions): Promise<SimulatedBoard> {
+export interface RunningDemo {
+  board: SimulatedBoard;
+  /** The board's QR code as an image beside the database; none for `:memory:`. */
+  qrPng: string | undefined;
+}
+
+export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const { storage, log } = options;
   const databaseWasEmpty =
     storage.db.prepare('SELECT COUNT(*) AS n FROM boards').pluck().get() === 0;
@@ -62,16 +68,12 @@ export async function startDemo(options: DemoOptions): Promise<SimulatedBoard> {
     mqttUrl: options.mqttUrl,
     id: board.id,
     secret,
+    clock: options.clock,
     onReceived: (message) => log(`demo board received ${message.topic}: ${message.body}`),
   });
   simulated.startSimulation();
-
-  log(`demo: simulated board ${board.id} is running; scan this code to pair a phone with it:`);
-  log(await terminalQr(board.id));
-  if (options.dbFile !== ':memory:') {
-    const png = join(dirname(options.dbFile), 'board-qr.png');
-    await writeQrPng(board.id, png);
-    log(`demo: the same code as an image: ${png}`);
-  }
-  return simulated;
+  const qrPng =
+    options.dbFile === ':memory:' ? undefined : join(dirname(options.dbFile), 'board-qr.png');
+  if (qrPng) await writeQrPng(board.id, qrPng);
+  return { board: simulated, qrPng };
 }

@@ -1,7 +1,8 @@
-import { parseCli, USAGE } from './cli-options';
-import { DEFAULT_DB, startCloud } from './cloud';
+import { USAGE, exitWithReason, parseCli } from './cli-options';
+import { DEFAULT_DB, type CloudOptions } from './cloud';
 import { systemClock } from './clock';
 import { closeOnSignals } from './close-on-signals';
+import { startOnFreePorts, welcome } from './serve';
 import { openStorage } from './store/storage';
 
 function addBoard(boardId: string, db: string): void {
@@ -16,17 +17,20 @@ function addBoard(boardId: string, db: string): void {
   }
 }
 
-async function serve(options: Parameters<typeof startCloud>[0]): Promise<void> {
+async function serve(options: CloudOptions): Promise<void> {
   // The JSON line comes first, so lines logged while starting wait for it.
   const early: string[] = [];
   let log: (line: string) => void = (line) => early.push(line);
-  const cloud = await startCloud({ ...options, log: (line) => log(line) });
+  const cloud = await startOnFreePorts({ ...options, log: (line) => log(line) }, (line) =>
+    log(line),
+  );
   console.log(JSON.stringify({ event: 'listening', http: cloud.httpUrl, mqtt: cloud.mqttUrl }));
   log = (line) => console.log(line);
   console.log(`Zanbo cloud: HTTP API and MQTT over WebSocket on ${cloud.httpUrl} (${cloud.wsUrl})`);
   console.log(`Boards connect to ${cloud.mqttUrl}`);
-  if (options?.app) console.log(`Serving the app from ${options.app}: open ${cloud.httpUrl}`);
+  if (options.app) console.log(`Serving the app from ${options.app}: open ${cloud.httpUrl}`);
   early.splice(0).forEach((line) => console.log(line));
+  welcome(cloud, options.host).forEach((line) => log(line));
   closeOnSignals(cloud);
 }
 
@@ -37,8 +41,4 @@ async function main(): Promise<void> {
   else await serve(command.options);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  console.error(USAGE);
-  process.exit(1);
-});
+main().catch(exitWithReason(USAGE));

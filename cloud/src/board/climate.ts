@@ -5,7 +5,7 @@ function wave(t: number, periodMs: number, phase = 0): number {
   return Math.sin((2 * Math.PI * t) / periodMs + phase);
 }
 
-function twoDecimals(value: number): number {
+export function twoDecimals(value: number): number {
   return Math.round(value * 100) / 100;
 }
 

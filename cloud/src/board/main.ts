@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   });
   board.startSimulation();
   console.log(`Board ${values.id} is connected to ${values.mqtt}; scan this code to pair a phone:`);
-  console.log(await terminalQr(values.id));
+  console.log(terminalQr(values.id));
   await writeQrPng(values.id, values.png);
   console.log(`The same code as an image: ${values.png}`);
   console.log('Publishing /G1 and /G2 every second, /F1 and /F2 every 5 s. Ctrl-C stops.');

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type MqttClient, connectAsync } from 'mqtt';
-import { CLIMATE_CFG, climateAt } from './climate';
+import { type Clock, systemClock } from '../clock';
+import { DemoRoom } from './room';
 
 export type BoardTopic = '/G1' | '/G2' | '/CFG' | '/F1' | '/F2';
 
@@ -16,7 +17,22 @@ export interface SimulatedBoardOptions {
   secret: string;
   /** Called for each message the board receives, after it is added to `received`. */
   onReceived?: (message: ReceivedMessage) => void;
+  /** Time and periodic timers of the simulation, for tests that move them by hand. */
+  clock?: Clock;
+  timers?: Timers;
 }
+
+export interface Timers {
+  /** Runs `tick` every `ms` until the returned function is called. */
+  every(ms: number, tick: () => void): () => void;
+}
+
+const realTimers: Timers = {
+  every(ms, tick) {
+    const timer = setInterval(tick, ms);
+    return () => clearInterval(timer);
+  },
+};
 
 const GAUGE_PERIOD_MS = 1000;
 const FEED_PERIOD_MS = 5000;
@@ -25,15 +41,18 @@ const REFUSED = 128;
 /** A Zanbo board as its program behaves: live gauges, feed values, switch commands received. */
 export class SimulatedBoard {
   readonly received: ReceivedMessage[] = [];
-  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly stops: (() => void)[] = [];
   private readonly waiters = new Set<() => void>();
+  private room: DemoRoom | undefined;
+  private readonly clock: Clock;
 
   private constructor(
     private readonly client: MqttClient,
     readonly id: string,
     private readonly prefix: string,
-    private readonly onReceived?: (message: ReceivedMessage) => void,
+    private readonly options: SimulatedBoardOptions,
   ) {
+    this.clock = options.clock ?? systemClock;
     client.on('message', (topic, payload) => this.receive(topic, payload.toString('utf8')));
   }
 
@@ -52,7 +71,7 @@ export class SimulatedBoard {
       },
       false,
     );
-    const board = new SimulatedBoard(client, options.id, prefix, options.onReceived);
+    const board = new SimulatedBoard(client, options.id, prefix, options);
     const grants = await client.subscribeAsync([`${prefix}/B1`, `${prefix}/B2`], { qos: 1 });
     if (grants.some((grant) => grant.qos === REFUSED)) {
       await client.endAsync();
@@ -95,36 +114,48 @@ export class SimulatedBoard {
     });
   }
 
-  /** Announces the configuration, then gauge values every second and feed values every 5 s. */
+  /**
+   * Announces the configuration, then gauge values every second and feed values every 5 s,
+   * from a room whose heater and fan the switches run.
+   */
   startSimulation(): void {
-    if (this.timers.length > 0) return;
-    void this.publish('/CFG', JSON.stringify(CLIMATE_CFG), { retain: true }).catch(() => {});
-    const send = (topic: BoardTopic, value: number) =>
-      void this.publish(topic, String(value)).catch(() => {});
-    const gauges = () => {
-      const { temperature, humidity } = climateAt(Date.now());
-      send('/G1', temperature);
-      send('/G2', humidity);
-    };
-    const feed = () => {
-      const { temperature, humidity } = climateAt(Date.now());
-      send('/F1', temperature);
-      send('/F2', humidity);
-    };
+    if (this.room) return;
+    const timers = this.options.timers ?? realTimers;
+    const room = new DemoRoom(this.clock());
+    this.room = room;
+    this.announce(room);
+    const gauges = () => this.sendReadings(room, '/G1', '/G2');
+    const feed = () => this.sendReadings(room, '/F1', '/F2');
     gauges();
     feed();
-    this.timers.push(setInterval(gauges, GAUGE_PERIOD_MS), setInterval(feed, FEED_PERIOD_MS));
+    this.stops.push(timers.every(GAUGE_PERIOD_MS, gauges), timers.every(FEED_PERIOD_MS, feed));
   }
 
   async close(): Promise<void> {
-    for (const timer of this.timers.splice(0)) clearInterval(timer);
+    for (const stop of this.stops.splice(0)) stop();
     await this.client.endAsync();
   }
 
   private receive(topic: string, body: string): void {
     const message = { topic: topic.slice(this.prefix.length), body };
     this.received.push(message);
-    this.onReceived?.(message);
+    this.options.onReceived?.(message);
     for (const waiter of [...this.waiters]) waiter();
+    // The dashboard sees the answer at once rather than at the next tick.
+    if (this.room?.command(message.topic, body, this.clock())) {
+      this.announce(this.room);
+      this.sendReadings(this.room, '/G1', '/G2');
+    }
+  }
+
+  private announce(room: DemoRoom): void {
+    const cfg = JSON.stringify(room.configuration());
+    void this.publish('/CFG', cfg, { retain: true }).catch(() => {});
+  }
+
+  private sendReadings(room: DemoRoom, temperatureTopic: BoardTopic, humidityTopic: BoardTopic) {
+    const { temperature, humidity } = room.readings(this.clock());
+    void this.publish(temperatureTopic, String(temperature)).catch(() => {});
+    void this.publish(humidityTopic, String(humidity)).catch(() => {});
   }
 }

@@ -1,5 +1,6 @@
 import type { Aedes } from 'aedes';
 import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import { type Server as TcpServer, createServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
@@ -9,7 +10,10 @@ import { limitPacketSize } from './packet-size';
 export const WEBSOCKET_PATH = '/mqtt';
 
 /** MQTT over WebSocket at /mqtt on the HTTP port; other upgrade requests are turned away. */
-export function attachWebSocket(httpServer: HttpServer, broker: Aedes): WebSocketServer {
+export function attachWebSocket(
+  httpServer: HttpServer | HttpsServer,
+  broker: Aedes,
+): WebSocketServer {
   // Frames may carry a little more than one payload (topic, headers), never much more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_PAYLOAD_BYTES });
   wss.on('connection', (socket, req) => {

@@ -1,12 +1,16 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { type Server as HttpsServer, createServer as createHttpsServer } from 'node:https';
+import { TLSSocket } from 'node:tls';
 import { forcedUpdate } from '../api/forced-update';
 import type { ApiContext, ApiRequest } from '../api/context';
 import { deleteFeed, readFeed } from '../api/feed';
+import { BOARD_QR_PATH, qrPage } from '../board/board-qr';
 import { pushOff, pushOn } from '../api/push';
 import { openSession } from '../api/session';
 import { type Answer, HttpError, refusal, sendJson } from './answers';
 import { readJsonObject } from './body';
 import { corsHeaders, preflightHeaders } from './cors';
+import type { KeyAndCertificate } from './certificate';
 import type { StaticHandler } from './static-files';
 
 type Endpoint = (context: ApiContext, request: ApiRequest) => Answer;
@@ -24,6 +28,10 @@ export interface HttpServerOptions {
   app?: StaticHandler;
   /** host:port this server listens on, used when a request's Host header is unusable. */
   listeningHost: () => string;
+  /** Serve over TLS with this key and certificate. */
+  tls?: KeyAndCertificate;
+  /** The demo board's identifier, whose code is then shown at BOARD_QR_PATH. */
+  boardQrPage?: () => string | undefined;
 }
 
 function routes(listeningHost: () => string): Record<string, Route> {
@@ -44,7 +52,18 @@ function isApiPath(pathname: string): boolean {
   return /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) || pathname === '/mqtt';
 }
 
-export function createHttpServer(options: HttpServerOptions): Server {
+async function sendBoardQr(res: ServerResponse, boardId: string): Promise<void> {
+  const page = await qrPage(boardId);
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(page);
+}
+
+export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
   const table = routes(options.listeningHost);
 
   async function answerApi(req: IncomingMessage, pathname: string, url: URL): Promise<Answer> {
@@ -57,7 +76,7 @@ export function createHttpServer(options: HttpServerOptions): Server {
       body: route.method === 'POST' ? await readJsonObject(req) : {},
       remoteAddress: req.socket.remoteAddress ?? 'unknown',
       host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
-      secure: req.headers['x-forwarded-proto'] === 'https',
+      secure: req.socket instanceof TLSSocket || req.headers['x-forwarded-proto'] === 'https',
     };
     return route.run(options.context, request);
   }
@@ -68,6 +87,11 @@ export function createHttpServer(options: HttpServerOptions): Server {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, preflightHeaders(req));
       res.end();
+      return;
+    }
+    const demoBoardId = options.boardQrPage?.();
+    if (url.pathname === BOARD_QR_PATH && demoBoardId !== undefined && req.method === 'GET') {
+      await sendBoardQr(res, demoBoardId);
       return;
     }
     if (
@@ -90,11 +114,12 @@ export function createHttpServer(options: HttpServerOptions): Server {
     sendJson(res, answer, headers);
   }
 
-  return createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse): void => {
     handle(req, res).catch((error: unknown) => {
       options.context.log(`http: ${req.method} ${req.url} failed: ${String(error)}`);
       if (!res.headersSent) sendJson(res, refusal(new HttpError(500, 'internal error')));
       else res.destroy();
     });
-  });
+  };
+  return options.tls ? createHttpsServer(options.tls, listener) : createServer(listener);
 }

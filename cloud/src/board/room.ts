@@ -1,0 +1,76 @@
+import { CLIMATE_CFG, climateAt, twoDecimals } from './climate';
+
+// The heater takes the room up to 12 °C above its climate, a third of the way in 8 s, and
+// the room cools back more slowly; the fan dries the air by up to 20 points.
+const HEATER_RISE_C = 12;
+const HEATING_TAU_MS = 20_000;
+const COOLING_TAU_MS = 60_000;
+const FAN_DRYING = 20;
+const DRYING_TAU_MS = 30_000;
+const MOISTENING_TAU_MS = 90_000;
+
+/** `value` after `ms` of first-order lag toward `target`. */
+function approach(value: number, target: number, tauMs: number, ms: number): number {
+  return target + (value - target) * Math.exp(-ms / tauMs);
+}
+
+/**
+ * The demo board's room: its climate, plus a heater that runs while Switch 1 is held
+ * ("1" on /B1 until "0") and a fan that each press of Switch 2 turns on or off.
+ * Time comes in from outside, so tests drive it with a fake clock.
+ */
+export class DemoRoom {
+  private heaterOn = false;
+  private fanOn = false;
+  private heat = 0;
+  private drying = 0;
+
+  constructor(private at: number) {}
+
+  /** Acts on a switch message; true when the heater or the fan changed. */
+  command(topic: string, body: string, now: number): boolean {
+    this.advance(now);
+    const [heater, fan] = [this.heaterOn, this.fanOn];
+    if (topic === '/B1' && (body === '1' || body === '0')) this.heaterOn = body === '1';
+    // A tap sends "2", a hold "1" then "0": either way one press.
+    if (topic === '/B2' && (body === '2' || body === '1')) this.fanOn = !this.fanOn;
+    return heater !== this.heaterOn || fan !== this.fanOn;
+  }
+
+  readings(now: number): { temperature: number; humidity: number } {
+    this.advance(now);
+    const { temperature, humidity } = climateAt(now);
+    return {
+      temperature: twoDecimals(temperature + this.heat),
+      humidity: twoDecimals(Math.max(0, humidity - this.drying)),
+    };
+  }
+
+  /** The configuration record, whose titles say what the switches do and what runs. */
+  configuration(): typeof CLIMATE_CFG {
+    return {
+      ...CLIMATE_CFG,
+      G1: { ...CLIMATE_CFG.G1, ti: this.heaterOn ? 'Temperature · heater on' : 'Temperature' },
+      G2: { ...CLIMATE_CFG.G2, ti: this.fanOn ? 'Humidity · fan on' : 'Humidity' },
+      F: { ti: 'Climate: hold Switch 1 to heat, tap Switch 2 for the fan' },
+    };
+  }
+
+  private advance(now: number): void {
+    const ms = now - this.at;
+    if (ms <= 0) return;
+    this.at = now;
+    this.heat = approach(
+      this.heat,
+      this.heaterOn ? HEATER_RISE_C : 0,
+      this.heaterOn ? HEATING_TAU_MS : COOLING_TAU_MS,
+      ms,
+    );
+    this.drying = approach(
+      this.drying,
+      this.fanOn ? FAN_DRYING : 0,
+      this.fanOn ? DRYING_TAU_MS : MOISTENING_TAU_MS,
+      ms,
+    );
+  }
+}

@@ -1,0 +1,85 @@
+import { terminalQr } from './board/board-qr';
+import { type CloudOptions, type RunningCloud, startCloud } from './cloud';
+import { networkAddresses } from './http/certificate';
+
+export const DEFAULT_HTTP_PORT = 8100;
+export const DEFAULT_MQTT_PORT = 1883;
+
+function busyPort(error: unknown): number | undefined {
+  const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
+  return code === 'EADDRINUSE' && typeof port === 'number' ? port : undefined;
+}
+
+/**
+ * Starts the cloud. A default port that another program holds gives way to a free one,
+ * said in `say`; a port asked for by name that is busy stops the start with a plain reason.
+ */
+export async function startOnFreePorts(
+  options: CloudOptions,
+  say: (line: string) => void,
+): Promise<RunningCloud> {
+  const host = options.host ?? '127.0.0.1';
+  const ports = [
+    { key: 'port', flag: '--port', what: 'HTTP', preferred: DEFAULT_HTTP_PORT },
+    { key: 'mqttPort', flag: '--mqtt-port', what: 'MQTT', preferred: DEFAULT_MQTT_PORT },
+  ] as const;
+  const chosen = { port: options.port, mqttPort: options.mqttPort };
+  const gaveWay: string[] = [];
+  for (;;) {
+    try {
+      const cloud = await startCloud({
+        ...options,
+        port: chosen.port ?? DEFAULT_HTTP_PORT,
+        mqttPort: chosen.mqttPort ?? DEFAULT_MQTT_PORT,
+      });
+      const used = { port: new URL(cloud.httpUrl).port, mqttPort: new URL(cloud.mqttUrl).port };
+      for (const { key, what, preferred } of ports) {
+        if (gaveWay.includes(key)) {
+          say(`Port ${preferred} is in use by another program, so ${what} uses port ${used[key]}.`);
+        }
+      }
+      return cloud;
+    } catch (error) {
+      const busy = busyPort(error);
+      const which = ports.find(({ key, preferred }) => (chosen[key] ?? preferred) === busy);
+      if (!which) throw error;
+      if (chosen[which.key] !== undefined) {
+        throw new Error(
+          `${which.what} port ${busy} on ${host} is in use by another program: stop it, or choose another port with ${which.flag} N (0 picks a free one)`,
+          { cause: error },
+        );
+      }
+      chosen[which.key] = 0;
+      gaveWay.push(which.key);
+    }
+  }
+}
+
+/** The addresses a phone can use, and the demo board's code with where else to find it. */
+export function welcome(cloud: RunningCloud, host: string | undefined): string[] {
+  const { port, protocol: scheme } = new URL(cloud.httpUrl);
+  const lines: string[] = [];
+  if (host === '0.0.0.0' || host === '::') {
+    const addresses = networkAddresses().map((address) => `${scheme}//${address}:${port}/`);
+    lines.push(
+      addresses.length > 0
+        ? `From a phone on the same network: ${addresses.join('  ')}`
+        : 'This machine has no network address other than loopback.',
+    );
+  }
+  const board = cloud.demoBoard;
+  if (board && cloud.boardQr) {
+    lines.push(
+      '',
+      terminalQr(board.id),
+      `The simulated board ${board.id}: tap Scan QR in the app and show it this code.`,
+    );
+    if (cloud.boardQr.png) lines.push(`The same code as an image: ${cloud.boardQr.png}`);
+    lines.push(
+      `Large in a browser tab, to hold up to a phone or a webcam: ${cloud.boardQr.page}`,
+      'On the dashboard, hold Switch 1 to run its heater; tap Switch 2 to turn its fan on or off.',
+      '',
+    );
+  }
+  return lines;
+}
