@@ -56,6 +56,8 @@ export interface RunningCloud {
 }
 
 export const DEFAULT_DB = './data/cloud.db';
+export const DEFAULT_HTTP_PORT = 8100;
+export const DEFAULT_MQTT_PORT = 1883;
 
 function listen(
   server: Server | HttpsServer | TcpServer,
@@ -125,8 +127,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const tcpServer = createTcpServer(broker);
 
   try {
-    httpPort = await listen(httpServer, options.port ?? 8100, host);
-    const mqttPort = await listen(tcpServer, options.mqttPort ?? 1883, host);
+    httpPort = await listen(httpServer, options.port ?? DEFAULT_HTTP_PORT, host);
+    const mqttPort = await listen(tcpServer, options.mqttPort ?? DEFAULT_MQTT_PORT, host);
     const httpUrl = `${tls ? 'https' : 'http'}://${urlHost(host, httpPort)}`;
     const mqttUrl = `mqtt://${urlHost(host, mqttPort)}`;
     const demo = options.demo

@@ -1,9 +1,12 @@
 import { terminalQr } from './board/board-qr';
-import { type CloudOptions, type RunningCloud, startCloud } from './cloud';
+import {
+  type CloudOptions,
+  DEFAULT_HTTP_PORT,
+  DEFAULT_MQTT_PORT,
+  type RunningCloud,
+  startCloud,
+} from './cloud';
 import { networkAddresses } from './http/certificate';
-
-export const DEFAULT_HTTP_PORT = 8100;
-export const DEFAULT_MQTT_PORT = 1883;
 
 function busyPort(error: unknown): number | undefined {
   const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
@@ -17,11 +20,12 @@ function busyPort(error: unknown): number | undefined {
 export async function startOnFreePorts(
   options: CloudOptions,
   say: (line: string) => void,
+  defaults = { port: DEFAULT_HTTP_PORT, mqttPort: DEFAULT_MQTT_PORT },
 ): Promise<RunningCloud> {
   const host = options.host ?? '127.0.0.1';
   const ports = [
-    { key: 'port', flag: '--port', what: 'HTTP', preferred: DEFAULT_HTTP_PORT },
-    { key: 'mqttPort', flag: '--mqtt-port', what: 'MQTT', preferred: DEFAULT_MQTT_PORT },
+    { key: 'port', flag: '--port', what: 'HTTP', preferred: defaults.port },
+    { key: 'mqttPort', flag: '--mqtt-port', what: 'MQTT', preferred: defaults.mqttPort },
   ] as const;
   const chosen = { port: options.port, mqttPort: options.mqttPort };
   const gaveWay: string[] = [];
@@ -29,8 +33,8 @@ export async function startOnFreePorts(
     try {
       const cloud = await startCloud({
         ...options,
-        port: chosen.port ?? DEFAULT_HTTP_PORT,
-        mqttPort: chosen.mqttPort ?? DEFAULT_MQTT_PORT,
+        port: chosen.port ?? defaults.port,
+        mqttPort: chosen.mqttPort ?? defaults.mqttPort,
       });
       const used = { port: new URL(cloud.httpUrl).port, mqttPort: new URL(cloud.mqttUrl).port };
       for (const { key, what, preferred } of ports) {

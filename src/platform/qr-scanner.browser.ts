@@ -17,9 +17,7 @@ export class BrowserQrScanner extends QrScanner {
 
   async prepare(): Promise<CameraPermission> {
     if (this.stream) return 'authorized';
-    if (!navigator.mediaDevices?.getUserMedia) {
-      throw new Error('this browser gives no access to a camera');
-    }
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error(noCameraReason());
     const stops = this.stops;
     let stream: MediaStream;
     try {
@@ -105,6 +103,16 @@ export class BrowserQrScanner extends QrScanner {
     }
     return this.video;
   }
+}
+
+/**
+ * Why there is no camera, for the pairing screen's "Error is" box (hence the leading space).
+ * Browsers give the camera only to secure pages: https, or localhost.
+ */
+function noCameraReason(): string {
+  return window.isSecureContext
+    ? ' this browser gives no access to a camera'
+    : ` the camera needs an https address or localhost, and this page is ${location.origin}`;
 }
 
 function isRefusal(error: unknown): boolean {
