@@ -89,8 +89,8 @@ describe('the demo room', () => {
     expect(heats).toEqual([...heats].sort((a, b) => a - b));
     expect(heats[0]).toBeGreaterThan(0.3);
     expect(room.configuration()).toMatchObject({
-      G1: { ti: 'Temperature · heater on', u: '°C' },
-      G2: { ti: 'Humidity · fan on', u: '%' },
+      G1: { ti: 'Temp., heater on', u: '°C' },
+      G2: { ti: 'Humidity, fan on', u: '%' },
     });
     expect(room.command('/B1', '0', T0 + 6 * SECOND)).toBe(true);
     expect(room.command('/B1', '0', T0 + 7 * SECOND)).toBe(false);
@@ -164,7 +164,7 @@ describe('the demo board on the broker', () => {
     board.startSimulation();
     await eventually(() => titles.length === 1 && heats.length === 1, 'the first values');
     await phone.publishAsync(`zanbo/${BOARD_A}/B1`, '1', { qos: 1 });
-    await eventually(() => titles.at(-1) === 'Temperature · heater on', 'the heater title');
+    await eventually(() => titles.at(-1) === 'Temp., heater on', 'the heater title');
     const pressed = heats.length;
     for (let s = 0; s < 10; s += 1) await tick();
     const held = heats.slice(pressed);

@@ -50,9 +50,9 @@ export class DemoRoom {
   configuration(): typeof CLIMATE_CFG {
     return {
       ...CLIMATE_CFG,
-      G1: { ...CLIMATE_CFG.G1, ti: this.heaterOn ? 'Temperature · heater on' : 'Temperature' },
-      G2: { ...CLIMATE_CFG.G2, ti: this.fanOn ? 'Humidity · fan on' : 'Humidity' },
-      F: { ti: 'Climate: hold Switch 1 to heat, tap Switch 2 for the fan' },
+      G1: { ...CLIMATE_CFG.G1, ti: this.heaterOn ? 'Temp., heater on' : 'Temperature' },
+      G2: { ...CLIMATE_CFG.G2, ti: this.fanOn ? 'Humidity, fan on' : 'Humidity' },
+      F: { ti: 'Heater on Switch 1, fan on Switch 2' },
     };
   }
 

@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningCloud, startCloud } from '../cloud/src/index';
+import { appDir, launchChromium, openPage, screenshot } from './support/browser';
+import { fakeCameraArgs } from './support/fake-camera';
+
+let cloud: RunningCloud;
+let webcam: Browser;
+
+/** A webcam pointed at the cloud's page with the board's code, as a Y4M video. */
+async function webcamOnBoardQrPage(page: string): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'zanbo-webcam-'));
+  const [picture, video] = [join(folder, 'tab.png'), join(folder, 'tab.y4m')];
+  const browser = await launchChromium();
+  const tab = await browser.newPage({ viewport: { width: 640, height: 480 } });
+  await tab.goto(page);
+  await tab.screenshot({ path: picture });
+  await browser.close();
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-loop', '1', '-i', picture, '-t', '2', '-r', '10'],
+    ...['-vf', 'format=yuv420p', '-f', 'yuv4mpegpipe', video],
+  ]);
+  return video;
+}
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', app: appDir(), demo: true });
+  webcam = await launchChromium(fakeCameraArgs(await webcamOnBoardQrPage(cloud.boardQr!.page)));
+});
+
+afterAll(async () => {
+  await webcam?.close();
+  await cloud?.close();
+});
+
+describe('the first minutes with the demo board', () => {
+  it('pairs from the code page and warms up while Switch 1 is held', async () => {
+    const { context, page, problems } = await openPage(webcam, { isMobile: true, hasTouch: true });
+    await page.goto(`${cloud.httpUrl}/`);
+    await page.getByTestId('button-scanqr').click();
+    const confirm = page.locator('ion-alert', { hasText: 'Are you sure to Add Dashboard ?' });
+    await confirm.locator('button', { hasText: 'OK' }).click();
+
+    const gauge = page.getByTestId('card-gauge1');
+    await expect.poll(() => gauge.innerText(), { timeout: 15000 }).toMatch(/^Temperature\n/);
+    const reading = async () => Number(await page.getByTestId('gauge1-value').innerText());
+    const before = await reading();
+    const button = (await page.getByTestId('switch1-button').boundingBox())!;
+    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => gauge.innerText(), { timeout: 5000 }).toContain('Temp., heater on');
+    // About half a degree a second while held; the climate itself moves far less.
+    await expect.poll(reading, { timeout: 10000 }).toBeGreaterThan(before + 1.5);
+    await screenshot(page, 'demo-board-heater-held');
+    await page.mouse.up();
+    await expect.poll(() => gauge.innerText(), { timeout: 5000 }).toMatch(/^Temperature\n/);
+
+    await page.getByTestId('switch2-button').click();
+    await expect
+      .poll(() => page.getByTestId('card-gauge2').innerText(), { timeout: 5000 })
+      .toContain('Humidity, fan on');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
