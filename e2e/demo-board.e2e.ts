@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,25 +5,20 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningCloud, startCloud } from '../cloud/src/index';
 import { appDir, launchChromium, openPage, screenshot } from './support/browser';
-import { fakeCameraArgs } from './support/fake-camera';
+import { fakeCameraArgs, stillVideo } from './support/fake-camera';
 
 let cloud: RunningCloud;
 let webcam: Browser;
 
 /** A webcam pointed at the cloud's page with the board's code, as a Y4M video. */
 async function webcamOnBoardQrPage(page: string): Promise<string> {
-  const folder = mkdtempSync(join(tmpdir(), 'zanbo-webcam-'));
-  const [picture, video] = [join(folder, 'tab.png'), join(folder, 'tab.y4m')];
+  const picture = join(mkdtempSync(join(tmpdir(), 'zanbo-webcam-')), 'tab.png');
   const browser = await launchChromium();
   const tab = await browser.newPage({ viewport: { width: 640, height: 480 } });
   await tab.goto(page);
   await tab.screenshot({ path: picture });
   await browser.close();
-  execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-loop', '1', '-i', picture, '-t', '2', '-r', '10'],
-    ...['-vf', 'format=yuv420p', '-f', 'yuv4mpegpipe', video],
-  ]);
-  return video;
+  return stillVideo(picture);
 }
 
 beforeAll(async () => {

@@ -4,6 +4,7 @@ export {
   type BoardTopic,
   type ReceivedMessage,
   type SimulatedBoardOptions,
+  type Timers,
 } from './board/simulated-board';
 export type { Clock } from './clock';
 export type { RateLimit } from './http/rate-limit';

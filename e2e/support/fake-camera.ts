@@ -12,14 +12,18 @@ import { toFile } from 'qrcode';
 export async function qrCodeVideo(text: string): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'zanbo-camera-'));
   const image = join(folder, 'code.png');
-  const video = join(folder, 'code.y4m');
   await toFile(image, text, { width: 150, margin: 3 });
+  return stillVideo(image, 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=0x8a9096,format=yuv420p');
+}
+
+/** A two-second Y4M video of a PNG picture, beside it, through an ffmpeg video filter. */
+export function stillVideo(picture: string, filter = 'format=yuv420p'): string {
+  const video = picture.replace(/\.png$/, '.y4m');
   execFileSync(
     'ffmpeg',
     [
-      ...['-loglevel', 'error', '-loop', '1', '-i', image, '-t', '2', '-r', '10'],
-      ...['-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:color=0x8a9096,format=yuv420p'],
-      ...['-f', 'yuv4mpegpipe', video],
+      ...['-loglevel', 'error', '-loop', '1', '-i', picture, '-t', '2', '-r', '10'],
+      ...['-vf', filter, '-f', 'yuv4mpegpipe', video],
     ],
     { stdio: 'inherit' },
   );

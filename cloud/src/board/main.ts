@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   await writeQrPng(values.id, values.png);
   console.log(`The same code as an image: ${values.png}`);
   console.log('Publishing /G1 and /G2 every second, /F1 and /F2 every 5 s. Ctrl-C stops.');
+  console.log('Holding Switch 1 runs its heater; each press of Switch 2 turns its fan on or off.');
   const stop = () => void board.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
