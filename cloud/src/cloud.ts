@@ -121,7 +121,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     app: options.app === undefined ? undefined : await staticFiles(options.app),
     listeningHost: () => urlHost(host, httpPort),
     tls,
-    boardQrPage: () => demoBoard?.id,
+    demoBoardId: () => demoBoard?.id,
   });
   const wss = attachWebSocket(httpServer, broker);
   const tcpServer = createTcpServer(broker);

@@ -30,8 +30,8 @@ export interface HttpServerOptions {
   listeningHost: () => string;
   /** Serve over TLS with this key and certificate. */
   tls?: KeyAndCertificate;
-  /** The demo board's identifier, whose code is then shown at BOARD_QR_PATH. */
-  boardQrPage?: () => string | undefined;
+  /** The demo board's identifier, if one runs: its code is shown at BOARD_QR_PATH. */
+  demoBoardId?: () => string | undefined;
 }
 
 function routes(listeningHost: () => string): Record<string, Route> {
@@ -89,7 +89,7 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
       res.end();
       return;
     }
-    const demoBoardId = options.boardQrPage?.();
+    const demoBoardId = options.demoBoardId?.();
     if (url.pathname === BOARD_QR_PATH && demoBoardId !== undefined && req.method === 'GET') {
       await sendBoardQr(res, demoBoardId);
       return;
