@@ -11,6 +11,7 @@ import { type Clock, systemClock } from './clock';
 import { BOARD_QR_PATH } from './board/board-qr';
 import { startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
+import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
 import { createHttpServer } from './http/server';
 import { staticFiles } from './http/static-files';
@@ -74,7 +75,7 @@ function listen(
 }
 
 function urlHost(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const shown = isWildcard(host) ? '127.0.0.1' : host;
   return `${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 

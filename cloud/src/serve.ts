@@ -6,7 +6,7 @@ import {
   type RunningCloud,
   startCloud,
 } from './cloud';
-import { networkAddresses } from './http/certificate';
+import { isWildcard, networkAddresses } from './http/network-addresses';
 
 function busyPort(error: unknown): number | undefined {
   const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
@@ -63,13 +63,16 @@ export async function startOnFreePorts(
 export function welcome(cloud: RunningCloud, host: string | undefined): string[] {
   const { port, protocol: scheme } = new URL(cloud.httpUrl);
   const lines: string[] = [];
-  if (host === '0.0.0.0' || host === '::') {
+  if (host !== undefined && isWildcard(host)) {
     const addresses = networkAddresses().map((address) => `${scheme}//${address}:${port}/`);
     lines.push(
       addresses.length > 0
         ? `From a phone on the same network: ${addresses.join('  ')}`
         : 'This machine has no network address other than loopback.',
     );
+    if (scheme === 'http:' && addresses.length > 0) {
+      lines.push("A phone's browser gives the camera only to https pages: add --https for that.");
+    }
   }
   const board = cloud.demoBoard;
   if (board && cloud.boardQr) {

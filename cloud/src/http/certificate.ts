@@ -1,9 +1,9 @@
 import { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { isWildcard, networkAddresses } from './network-addresses';
 
 export interface TlsFiles {
   /** Your own certificate and key (PEM files); without them one is made and kept. */
@@ -19,18 +19,14 @@ export interface KeyAndCertificate {
 const VALID_DAYS = 365;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The machine's own addresses other than loopback, as a phone on the network would use them. */
-export function networkAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((info) => info !== undefined && !info.internal && info.family === 'IPv4')
-    .map((info) => info!.address);
-}
-
 /** The names a certificate must cover for a server listening on `host`. */
 export function namesFor(host: string): string[] {
-  const wildcard = host === '0.0.0.0' || host === '::';
-  const names = ['localhost', '127.0.0.1', '::1', ...(wildcard ? networkAddresses() : [host])];
+  const names = [
+    'localhost',
+    '127.0.0.1',
+    '::1',
+    ...(isWildcard(host) ? networkAddresses() : [host]),
+  ];
   return [...new Set(names)];
 }
 
