@@ -6,6 +6,7 @@ import {
   exitWithReason,
   parseStartCli,
 } from '../cloud/src/cli-options';
+import { DEFAULT_DB } from '../cloud/src/cloud';
 import { closeOnSignals } from '../cloud/src/close-on-signals';
 import { startOnFreePorts, welcome } from '../cloud/src/serve';
 
@@ -46,7 +47,7 @@ function buildApp(verbose: boolean): Promise<void> {
 
 async function start(command: Extract<StartCommand, { kind: 'start' }>): Promise<void> {
   const { options, verbose } = command;
-  const db = options.db ?? join('data', 'cloud.db');
+  const db = options.db ?? DEFAULT_DB;
   await buildApp(verbose);
   const log = (line: string) => console.log(line);
   const cloud = await startOnFreePorts({ ...options, db, app: APP_DIR, demo: true, log }, log);
