@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
-import type { Sent, Timed } from '../support/bench-board';
-import { type PageClock, measurePageClock } from '../support/clock';
+import type { CDPSession } from 'playwright-core';
+import type { Sent, Timed, ValueText } from '../support/bench-board';
+import { type PageClock, measurePageClock, nodeNow } from '../support/clock';
 import { openLiveDashboard } from '../support/live-dashboard';
 import { PHONE_CONDITIONS } from '../support/phone-conditions';
 import type { GaugeChange } from '../support/page-probes';
@@ -12,27 +13,68 @@ const STEADY_HZ = 20;
 const BURST_HZ = 500;
 const AFTER_BURST_MS = 3000;
 const AIM_MS = 33;
+const BUSY_AIM_PERCENT = 15;
+const IDLE_MS = 10_000;
+
+/**
+ * Values that move the arc within its full scale of 100: 37 hundredths on each time,
+ * wrapping, so that no two of 10,000 numbers in a row show the same text.
+ */
+const inScale: ValueText = (seq) => String(((seq * 37) % 10_000) / 100);
 
 export interface LatencyDurations {
   steadyMs: number;
   burstMs: number;
 }
 
-/** Publish-to-text latency of each value the gauge showed (values it skipped have none). */
+interface Shown {
+  seq: number;
+  sentAt: number;
+  /** Publish to text change. */
+  ms: number;
+  /** Publish to the first animation frame after the change. */
+  frameMs: number;
+}
+
+/**
+ * Publish-to-text latency of each value the gauge showed, and how many it never showed.
+ * For a steady rate every value should show, so a value never shown counts as lost: its
+ * latency is Infinity in the figures, and a run where nothing showed has no finite figure.
+ */
 function latencies(sent: Sent[], changes: GaugeChange[], clock: PageClock) {
-  const shownAt = new Map(changes.map((change) => [change.text, clock.toNode(change.t)]));
-  return sent.flatMap(({ seq, t }) => {
-    const at = shownAt.get(String(seq));
-    return at === undefined ? [] : [{ seq, sentAt: t, ms: at - t }];
+  const shownAt = new Map(changes.map((change) => [change.text, change]));
+  const shown: Shown[] = sent.flatMap(({ seq, t, text }) => {
+    const change = shownAt.get(text);
+    if (change === undefined) return [];
+    const frameAt = change.frame === undefined ? Infinity : clock.toNode(change.frame);
+    return [{ seq, sentAt: t, ms: clock.toNode(change.t) - t, frameMs: frameAt - t }];
   });
+  return { shown, lost: sent.length - shown.length };
+}
+
+function withLost(values: readonly number[], lost: number): number[] {
+  return [...values, ...new Array<number>(lost).fill(Infinity)];
+}
+
+/** Main-thread time of the page (DevTools' TaskDuration) as a share of the wall time. */
+async function busyShare(devtools: CDPSession, during: () => Promise<unknown>): Promise<number> {
+  const taskSeconds = async () => {
+    const { metrics } = await devtools.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+  };
+  const startedAt = nodeNow();
+  const before = await taskSeconds();
+  await during();
+  const after = await taskSeconds();
+  return ((after - before) * 1000) / (nodeNow() - startedAt);
 }
 
 /** The same for the plain MQTT.js phone: publish to message. */
 function rawLatencies(sent: Sent[], received: Timed[]): number[] {
   const at = new Map(received.filter((m) => m.topic === '/G1').map((m) => [m.body, m.t]));
-  return sent.flatMap(({ seq, t }) => {
-    const got = at.get(String(seq));
-    return got === undefined ? [] : [got - t];
+  return sent.flatMap(({ t, text }) => {
+    const got = at.get(text);
+    return got === undefined ? [Infinity] : [got - t];
   });
 }
 
@@ -57,7 +99,8 @@ function changesPerFrame(frames: number[], changes: GaugeChange[], from: number,
 
 /**
  * Live values from board to gauge text: a steady 20 Hz, then a 500 Hz burst (renders per
- * frame, and how soon the latency is back once the burst ends).
+ * frame, and how soon the latency is back once the burst ends), the steady rate at 4x CPU,
+ * and both gauges moving within their scale at 4x CPU (main-thread share).
  */
 export async function benchLatency(
   browser: Browser,
@@ -93,20 +136,27 @@ export async function benchLatency(
       clock.toPage(burstStart),
       clock.toPage(burstEnd),
     );
-    const burstShown = latencies(burstSent, burstLog.gauge, clock);
+    // A burst faster than the frames shows only the latest value of each frame by design.
+    const burstShown = latencies(burstSent, burstLog.gauge, clock).shown;
     const after = latencies(afterSent, burstLog.gauge, clock);
-    const firstSecond = after.filter((value) => value.sentAt - burstEnd <= 1000).map((v) => v.ms);
+    const firstSent = afterSent.filter((value) => value.t - burstEnd <= 1000);
+    const first = latencies(firstSent, burstLog.gauge, clock);
+    const firstSecond = withLost(
+      first.shown.map((v) => v.ms),
+      first.lost,
+    );
     // Back to normal from the first value after the last slow or missing one.
     let lastBad = -1;
     afterSent.forEach(({ seq }, i) => {
-      const shown = after.find((value) => value.seq === seq);
+      const shown = after.shown.find((value) => value.seq === seq);
       if (!shown || shown.ms >= AIM_MS) lastBad = i;
     });
     const settledAt = afterSent[lastBad + 1]?.t;
     const settleMs = settledAt === undefined ? NaN : Math.max(0, settledAt - burstEnd);
     const burstRaw = rawLatencies(burstSent, raw.received);
-    const burstSeqs = new Set(burstSent.map(({ seq }) => String(seq)));
-    const burstDelivered = burstLog.mqtt.filter((m) => burstSeqs.has(m.body)).length;
+    const burstTexts = new Set(burstSent.map(({ text }) => text));
+    const burstDelivered = burstLog.mqtt.filter((m) => burstTexts.has(m.body)).length;
+    const perFrameMax = spread(perFrame.filter((count) => count > 0)).max;
 
     // The steady rate once more with the page's CPU slowed as a mid-range phone's is.
     const devtools = await live.context.newCDPSession(page);
@@ -116,15 +166,55 @@ export async function benchLatency(
     const slowSent = await system.board.stream('/G1', STEADY_HZ, durations.steadyMs);
     await page.waitForTimeout(500);
     const slowLog = await page.evaluate(() => window.__bench.drain());
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const slow = spread(latencies(slowSent, slowLog.gauge, slowClock).map((v) => v.ms));
+    const slowShown = latencies(slowSent, slowLog.gauge, slowClock);
+    const slow = spread(
+      withLost(
+        slowShown.shown.map((v) => v.ms),
+        slowShown.lost,
+      ),
+    );
     const slowRaw = spread(rawLatencies(slowSent, raw.received));
 
-    const steadyMs = steady.map((value) => value.ms);
-    const s = spread(steadyMs);
+    // Both gauges at the steady rate with values inside the scale, so that every value
+    // moves the arc, against the same page left alone for a while.
+    await devtools.send('Performance.enable');
+    const idleShare = await busyShare(devtools, () => page.waitForTimeout(IDLE_MS));
+    await page.evaluate(() => window.__bench.drain());
+    const movingClock = await measurePageClock(page);
+    let movingSent: Sent[] = [];
+    const movingShare = await busyShare(devtools, async () => {
+      [movingSent] = await Promise.all([
+        system.board.stream('/G1', STEADY_HZ, durations.steadyMs, inScale),
+        system.board.stream('/G2', STEADY_HZ, durations.steadyMs, inScale),
+      ]);
+    });
+    await page.waitForTimeout(500);
+    const movingLog = await page.evaluate(() => window.__bench.drain());
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const moving = latencies(movingSent, movingLog.gauge, movingClock);
+    const movingFrame = spread(
+      withLost(
+        moving.shown.map((v) => v.frameMs),
+        moving.lost,
+      ),
+    );
+
+    const s = spread(
+      withLost(
+        steady.shown.map((value) => value.ms),
+        steady.lost,
+      ),
+    );
     const rawSpread = spread(steadyRaw);
     const plainPhone = 'plain MQTT.js phone over WebSocket in Node, same values';
     const rawFloorOf = (value: number) => ({ value, what: plainPhone });
+    const lostRow = (metric: string, lost: number, of: number): Row => ({
+      part: 'latency',
+      metric: `${metric}: values never shown, of ${of}`,
+      unit: 'count',
+      median: lost,
+      aim: { text: '0', met: of > 0 && lost === 0 },
+    });
     const rows: Row[] = [
       {
         part: 'latency',
@@ -142,6 +232,7 @@ export async function benchLatency(
         median: s.p99,
         baseline: { value: rawSpread.p99, what: `${plainPhone}, p99` },
       },
+      lostRow(`${STEADY_HZ} Hz`, steady.lost, steadySent.length),
       {
         part: 'latency',
         metric: `${STEADY_HZ} Hz publish to gauge text, 4x CPU throttling`,
@@ -151,13 +242,15 @@ export async function benchLatency(
         baseline: rawFloorOf(slowRaw.p50),
         aim: { text: `p95 < ${AIM_MS} ms`, met: slow.p95 < AIM_MS },
       },
+      lostRow(`${STEADY_HZ} Hz, 4x CPU`, slowShown.lost, slowSent.length),
       {
         part: 'latency',
         metric: `${BURST_HZ} Hz burst: text changes per frame`,
         unit: '',
         median: percentile(perFrame, 0.5),
-        spread: { kind: 'max', value: Math.max(0, ...perFrame) },
-        aim: { text: 'max <= 1', met: Math.max(0, ...perFrame) <= 1 },
+        spread: { kind: 'max', value: perFrameMax },
+        // Over frames that showed something: a burst that never rendered is no pass.
+        aim: { text: 'max <= 1', met: perFrameMax <= 1 },
       },
       {
         part: 'latency',
@@ -178,11 +271,17 @@ export async function benchLatency(
       },
       {
         part: 'latency',
+        metric: `${BURST_HZ} Hz burst: values replaced within their frame, of ${burstSent.length}`,
+        unit: 'count',
+        median: burstSent.length - burstShown.length,
+      },
+      {
+        part: 'latency',
         metric: 'first second after the burst',
         unit: 'ms',
         median: percentile(firstSecond, 0.5),
-        spread: { kind: 'max', value: Math.max(...firstSecond) },
-        aim: { text: `max < ${AIM_MS} ms`, met: Math.max(...firstSecond) < AIM_MS },
+        spread: { kind: 'max', value: spread(firstSecond).max },
+        aim: { text: `max < ${AIM_MS} ms`, met: spread(firstSecond).max < AIM_MS },
       },
       {
         part: 'latency',
@@ -191,6 +290,26 @@ export async function benchLatency(
         median: settleMs,
         aim: { text: '< 1000 ms', met: settleMs < 1000 },
       },
+      {
+        part: 'latency',
+        metric: `both gauges at ${STEADY_HZ} Hz within the scale, 4x CPU: main thread busy`,
+        unit: '%',
+        median: movingShare * 100,
+        baseline: { value: idleShare * 100, what: 'the same page with no values, 4x CPU' },
+        aim: {
+          text: `< ${BUSY_AIM_PERCENT} %`,
+          met: moving.shown.length > 0 && movingShare * 100 < BUSY_AIM_PERCENT,
+        },
+      },
+      {
+        part: 'latency',
+        metric: `both gauges at ${STEADY_HZ} Hz within the scale, 4x CPU: publish to next frame`,
+        unit: 'ms',
+        median: movingFrame.p50,
+        spread: { kind: 'p95', value: movingFrame.p95 },
+        aim: { text: `p95 < ${AIM_MS} ms`, met: movingFrame.p95 < AIM_MS },
+      },
+      lostRow('both gauges within the scale, 4x CPU', moving.lost, movingSent.length),
     ];
     return {
       rows,
@@ -200,29 +319,37 @@ export async function benchLatency(
           uncertaintyMs: round(clock.uncertainty, 3),
           driftMs: round(clockAfter.offset - clock.offset, 3),
         },
-        steady: { sent: steadySent.length, shown: steady.length, ...s, raw: rawSpread },
-        steadyAt4xCpu: { sent: slowSent.length, ...slow, raw: slowRaw },
+        steady: { sent: steadySent.length, lost: steady.lost, ...s, raw: rawSpread },
+        steadyAt4xCpu: { sent: slowSent.length, lost: slowShown.lost, ...slow, raw: slowRaw },
         burst: {
           sent: burstSent.length,
           deliveredToPage: burstDelivered,
           shown: burstShown.length,
           frames: perFrame.length,
           framesWithChange: perFrame.filter((count) => count > 0).length,
-          changesPerFrameMax: Math.max(0, ...perFrame),
+          changesPerFrameMax: perFrameMax,
           shownLatency: spread(burstShown.map((v) => v.ms)),
           raw: spread(burstRaw),
         },
         afterBurst: {
           sent: afterSent.length,
-          shown: after.length,
+          lost: after.lost,
           latencyBySecond: [0, 1, 2].map((second) =>
             spread(
-              after
+              after.shown
                 .filter((v) => Math.floor((v.sentAt - burstEnd) / 1000) === second)
                 .map((v) => v.ms),
             ),
           ),
           settleMs,
+        },
+        movingAt4xCpu: {
+          sent: movingSent.length,
+          lost: moving.lost,
+          busyShare: round(movingShare, 4),
+          idleShare: round(idleShare, 4),
+          toText: spread(moving.shown.map((v) => v.ms)),
+          toFrame: movingFrame,
         },
       },
     };

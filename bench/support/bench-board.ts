@@ -18,7 +18,13 @@ export function recordMessages(client: MqttClient, prefix: string, into: Timed[]
 export interface Sent {
   seq: number;
   t: number;
+  /** The text the gauge shows for this value. */
+  text: string;
 }
+
+/** What a numbered value says: by default its number, which is also the gauge text. */
+export type ValueText = (seq: number) => string;
+const numberText: ValueText = String;
 
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -61,11 +67,12 @@ export class BenchBoard {
   }
 
   /** Sends the next number on the topic and returns it with the time it went. */
-  publishNext(topic: string): Sent {
+  publishNext(topic: string, textOf: ValueText = numberText): Sent {
     const seq = ++lastSeq;
+    const text = textOf(seq);
     const t = nodeNow();
-    this.client.publish(`${this.prefix}${topic}`, String(seq), { qos: 0 });
-    return { seq, t };
+    this.client.publish(`${this.prefix}${topic}`, text, { qos: 0 });
+    return { seq, t, text };
   }
 
   publish(topic: string, body: string): void {
@@ -73,7 +80,7 @@ export class BenchBoard {
   }
 
   /** Numbered values at `hz` for `ms`, paced against the clock rather than by timer drift. */
-  async stream(topic: string, hz: number, ms: number): Promise<Sent[]> {
+  async stream(topic: string, hz: number, ms: number, textOf?: ValueText): Promise<Sent[]> {
     const sent: Sent[] = [];
     const start = nodeNow();
     const count = Math.round((ms * hz) / 1000);
@@ -81,7 +88,7 @@ export class BenchBoard {
       const due = start + (i * 1000) / hz;
       const early = due - nodeNow();
       if (early > 0) await wait(early);
-      sent.push(this.publishNext(topic));
+      sent.push(this.publishNext(topic, textOf));
       // A late loop catches up in one go but still lets the socket drain now and then.
       if (early <= 0 && i % 50 === 0) await wait(0);
     }

@@ -12,6 +12,8 @@ export interface ProbeOptions {
 export interface GaugeChange {
   t: number;
   text: string;
+  /** The start of the first animation frame after the change, once it has come. */
+  frame?: number;
 }
 
 export interface MqttDelivery {
@@ -145,7 +147,10 @@ function installProbes(options: ProbeOptions): void {
     if (text === gaugeText) return;
     gaugeText = text;
     gaugeChanges++;
-    if (options.keepLog) gaugeLog.push({ t: now(), text });
+    if (!options.keepLog) return;
+    const change: GaugeChange = { t: now(), text };
+    gaugeLog.push(change);
+    requestAnimationFrame(() => (change.frame = now()));
   };
   const findGauge = () => {
     if (!watched?.isConnected) {

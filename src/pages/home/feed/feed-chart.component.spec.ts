@@ -139,6 +139,21 @@ describe('FeedChartComponent', () => {
     expect(chart().calls).toContain('setSize 350x254');
   });
 
+  it('leaves the chart alone when a refresh brings the data and size it already shows', async () => {
+    const { host, settle, chart } = await setup();
+    host.multi.set([line(20, 21), line(60)]);
+    host.view.set({ width: 350, height: 254 });
+    await settle();
+    const before = [...chart().calls];
+    host.multi.set([line(20, 21), line(60)]);
+    host.view.set({ width: 350, height: 254.5 });
+    await settle();
+    expect(chart().calls).toEqual(before);
+    host.multi.set([line(20, 22), line(60)]);
+    await settle();
+    expect(chart().calls).toEqual([...before, 'setData']);
+  });
+
   it('destroys the chart with the screen', async () => {
     const { fixture, chart } = await setup();
     fixture.destroy();

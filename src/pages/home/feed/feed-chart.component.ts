@@ -13,6 +13,7 @@ import {
 import type uPlot from 'uplot';
 import { type ChartConstructor, CHART_LIBRARY } from './chart-library';
 import {
+  type AlignedSeries,
   type ChartLine,
   alignSeries,
   chartLines,
@@ -45,6 +46,8 @@ export class FeedChartComponent {
   private readonly library = signal<ChartConstructor | null>(null);
   private plot: uPlot | undefined;
   private strokes: readonly string[] = [];
+  private drawnData: AlignedSeries | undefined;
+  private drawnSize: { width: number; height: number } | undefined;
   private destroyed = false;
 
   constructor() {
@@ -63,7 +66,7 @@ export class FeedChartComponent {
     });
     effect(() => {
       const size = this.size(this.view());
-      if (this.library()) untracked(() => this.plot?.setSize(size));
+      if (this.library()) untracked(() => this.resize(size));
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -77,8 +80,12 @@ export class FeedChartComponent {
     const strokes = lines.map((line) => line.stroke);
     const plot = this.plot;
     if (!plot) {
-      this.plot = new library(this.options(strokes), data, this.host);
-    } else if (sameStrokes(strokes, this.strokes)) {
+      const options = this.options(strokes);
+      this.plot = new library(options, data, this.host);
+      this.drawnSize = { width: options.width, height: options.height };
+    } else if (sameList(strokes, this.strokes)) {
+      // Most refreshes bring the answer the chart already shows: drawing it again is waste.
+      if (this.drawnData && sameData(data, this.drawnData)) return;
       plot.setData(data);
     } else {
       plot.batch(() => {
@@ -88,6 +95,16 @@ export class FeedChartComponent {
       });
     }
     this.strokes = strokes;
+    this.drawnData = data;
+  }
+
+  private resize(size: { width: number; height: number }): void {
+    const drawn = this.drawnSize;
+    if (!this.plot || (drawn && drawn.width === size.width && drawn.height === size.height)) {
+      return;
+    }
+    this.plot.setSize(size);
+    this.drawnSize = size;
   }
 
   private options(strokes: readonly string[]): uPlot.Options {
@@ -119,8 +136,12 @@ function lineSeries(stroke: string): uPlot.Series {
   return { stroke, width: 2, spanGaps: true, points: { show: false } };
 }
 
-function sameStrokes(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((stroke, index) => stroke === b[index]);
+function sameData(a: AlignedSeries, b: AlignedSeries): boolean {
+  return a.length === b.length && a.every((column, index) => sameList(column, b[index] ?? []));
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
 function whole(pixels: number): number {

@@ -1,10 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { GAUGE_MOVE_MS, GaugeCardComponent } from './gauge-card.component';
+import { GaugeCardComponent } from './gauge-card.component';
 import { stubCssColourParser } from '../../../testing/css-colours';
 import { arcPath } from './gauge-drawing';
 
-const HALF = 'M 7.5 67.5 A 60 60 0 0 1 67.5 7.5';
 const FULL = 'M 7.5 67.5 A 60 60 0 0 1 127.5 67.5';
+// The fill is the circle's lower half, turned clockwise over the top by 180 x fraction degrees.
+const HIDDEN_HALF = 'M 127.5 67.5 A 60 60 0 0 1 7.5 67.5';
+const HALF = 'rotate(90deg)';
+const WHOLE = 'rotate(180deg)';
+const NONE = 'rotate(0deg)';
+const MOVE = 'transform 800ms cubic-bezier(0.3333, 1, 0.6667, 1)';
 
 function setup(inputs: Record<string, unknown>, reducedMotion = true) {
   stubCssColourParser();
@@ -17,9 +22,10 @@ function setup(inputs: Record<string, unknown>, reducedMotion = true) {
   fixture.detectChanges();
   const element: HTMLElement = fixture.nativeElement;
   const fill = () => element.querySelector<SVGPathElement>('.gauge-fill');
+  const turning = () => element.querySelector<HTMLElement>('.gauge-turn')?.style;
   const text = (hook: string) =>
     element.querySelector(`[data-testid="gauge1-${hook}"]`)?.textContent;
-  return { fixture, element, fill, text };
+  return { fixture, element, fill, turning, text };
 }
 
 describe('GaugeCardComponent', () => {
@@ -37,22 +43,24 @@ describe('GaugeCardComponent', () => {
     ).toEqual(['#eaeaea', '15', 'butt', 'none']);
   });
 
-  it.each<[string, number, unknown, string | undefined]>([
+  it.each<[string, number, unknown, string]>([
     ['half of the scale', 50, 100, HALF],
-    ['the full scale', 100, 100, FULL],
+    ['the full scale', 100, 100, WHOLE],
     ['a board scale', 25, 50, HALF],
-    ['above the scale, clamped', 250, 100, FULL],
-    ['Infinity, clamped', Infinity, 100, FULL],
-    ['below zero, clamped', -5, 100, undefined],
-    ['-Infinity, clamped', -Infinity, 100, undefined],
-    ['NaN', NaN, 100, undefined],
+    ['above the scale, clamped', 250, 100, WHOLE],
+    ['Infinity, clamped', Infinity, 100, WHOLE],
+    ['below zero, clamped', -5, 100, NONE],
+    ['-Infinity, clamped', -Infinity, 100, NONE],
+    ['NaN', NaN, 100, NONE],
     ['a scale sent as a numeric text', 100, '200', HALF],
-    ['a scale that is a word', 50, 'full', undefined],
-    ['a negative scale', 50, -100, undefined],
-    ['a scale that is an object', 50, { max: 100 }, undefined],
-    ['a scale that is true', 50, true, undefined],
-  ])('for %s draws the fill %s', (_, value, max, path) => {
-    expect(setup({ value, max }).fill()?.getAttribute('d')).toBe(path);
+    ['a scale that is a word', 50, 'full', NONE],
+    ['a negative scale', 50, -100, NONE],
+    ['a scale that is an object', 50, { max: 100 }, NONE],
+    ['a scale that is true', 50, true, NONE],
+  ])('for %s turns the fill %s', (_, value, max, turn) => {
+    const { fill, turning } = setup({ value, max });
+    expect(fill()?.getAttribute('d')).toBe(HIDDEN_HALF);
+    expect(turning()?.transform).toBe(turn);
   });
 
   it.each<[unknown, 1 | 2, string]>([
@@ -70,19 +78,25 @@ describe('GaugeCardComponent', () => {
     expect(fill()?.style.stroke).toBe(drawn);
   });
 
-  it('moves the arc to a new value over 800 ms, slowing towards the end', async () => {
+  it('moves the arc to a new value over 800 ms with ease-out cubic and no delay', async () => {
     vi.useFakeTimers();
-    const { fixture, fill } = setup({ value: 0 }, false);
+    const { fixture, turning } = setup({ value: 0 }, false);
+    await vi.advanceTimersByTimeAsync(20);
     fixture.componentRef.setInput('value', 100);
     fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(20 + GAUGE_MOVE_MS / 4);
-    const quarterTime = fill()?.getAttribute('d') ?? '';
-    // Ease-out cubic covers well over half the way in the first quarter of the time.
-    const endX = Number(quarterTime.split(' ').at(-2));
-    expect(endX).toBeGreaterThan(40);
-    expect(endX).toBeLessThan(127.5);
-    await vi.advanceTimersByTimeAsync(GAUGE_MOVE_MS);
-    expect(fill()?.getAttribute('d')).toBe(FULL);
+    expect([turning()?.transform, turning()?.transition]).toEqual([WHOLE, MOVE]);
+  });
+
+  it('has the empty arc styled before a first value, so that the value moves in too', () => {
+    const original = window.getComputedStyle.bind(window);
+    const styled: string[] = [];
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((element, pseudo) => {
+      styled.push((element as HTMLElement).style.transform);
+      return original(element, pseudo);
+    });
+    const { turning } = setup({ value: 50 }, false);
+    expect(styled).toContain(NONE);
+    expect([turning()?.transform, turning()?.transition]).toEqual([HALF, MOVE]);
   });
 
   it('shows a burst of values at most once per frame: the first at once, then the latest', async () => {
@@ -104,11 +118,11 @@ describe('GaugeCardComponent', () => {
 
   it('jumps to the value at once when the user asks for reduced motion', async () => {
     vi.useFakeTimers();
-    const { fixture, fill } = setup({ value: 0 }, true);
+    const { fixture, turning } = setup({ value: 0 }, true);
     await vi.advanceTimersByTimeAsync(20);
     fixture.componentRef.setInput('value', 50);
     fixture.detectChanges();
-    expect(fill()?.getAttribute('d')).toBe(HALF);
+    expect([turning()?.transform, turning()?.transition]).toEqual([HALF, 'none']);
   });
 
   it.each<[unknown, unknown, number, [string, string, string]]>([

@@ -1,13 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
+  ElementRef,
+  afterNextRender,
   computed,
-  effect,
   inject,
   input,
   signal,
-  untracked,
 } from '@angular/core';
 import { drawableColour } from '../board-colour';
 import { boardText } from '../board-text';
@@ -16,9 +15,11 @@ import {
   ARC_CENTRE_X,
   ARC_CENTRE_Y,
   ARC_STROKE,
+  EASE_OUT_CUBIC,
+  HIDDEN_HALF_PATH,
   arcPath,
-  easeOutCubic,
   gaugeFraction,
+  turnOf,
 } from './gauge-drawing';
 import { perFrame } from './per-frame';
 
@@ -55,41 +56,33 @@ export class GaugeCardComponent {
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
   );
 
-  /** The part of the arc drawn now, moving towards the value's part. */
-  private readonly drawnFraction = signal(0);
-  protected readonly valuePath = computed(() => arcPath(this.drawnFraction()));
+  protected readonly fillPath = HIDDEN_HALF_PATH;
 
-  private frame: number | undefined;
+  /**
+   * The arc moves by turning a half ring into view. The browser's compositor runs the
+   * transition, so a new value costs one style change instead of a script on every frame.
+   * Reduced motion is read at each change, as the user may switch it at any time.
+   */
+  private readonly reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
+  /** False until the empty arc has been styled once, so that a first value moves in too. */
+  private readonly styled = signal(false);
+  protected readonly turn = computed(() => {
+    const fraction = this.styled() ? gaugeFraction(this.shownValue(), this.max()) : 0;
+    return `rotate(${turnOf(fraction)}deg)`;
+  });
+  protected readonly transition = computed(() => {
+    this.turn();
+    return this.reducedMotion.matches ? 'none' : `transform ${GAUGE_MOVE_MS}ms ${EASE_OUT_CUBIC}`;
+  });
 
   constructor() {
-    const target = computed(() => gaugeFraction(this.shownValue(), this.max()));
-    effect(() => {
-      const fraction = target();
-      untracked(() => this.moveTo(fraction));
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    afterNextRender({
+      read: () => {
+        const turning = host.querySelector('.gauge-turn');
+        if (turning) void getComputedStyle(turning).transform;
+        this.styled.set(true);
+      },
     });
-    inject(DestroyRef).onDestroy(() => this.stopMoving());
-  }
-
-  private moveTo(fraction: number): void {
-    this.stopMoving();
-    const from = this.drawnFraction();
-    if (from === fraction) return;
-    if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) {
-      this.drawnFraction.set(fraction);
-      return;
-    }
-    let startedAt: number | undefined;
-    const step = (now: number): void => {
-      startedAt ??= now;
-      const progress = Math.min(1, (now - startedAt) / GAUGE_MOVE_MS);
-      this.drawnFraction.set(from + (fraction - from) * easeOutCubic(progress));
-      this.frame = progress < 1 ? requestAnimationFrame(step) : undefined;
-    };
-    this.frame = requestAnimationFrame(step);
-  }
-
-  private stopMoving(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
   }
 }

@@ -34,7 +34,17 @@ function fixed(coordinate: number): number {
   return Math.round(coordinate * 1000) / 1000;
 }
 
-/** The ease-out cubic curve of the arc's movement, t from 0 to 1. */
-export function easeOutCubic(t: number): number {
-  return 1 - (1 - t) ** 3;
+/**
+ * The lower half of the circle, from the right end clockwise under the centre to the left
+ * end: hidden below the dial, it is turned clockwise into view, so that a turn of
+ * 180 x fraction degrees shows the same part of the arc as `arcPath(fraction)`.
+ */
+export const HIDDEN_HALF_PATH = `M ${ARC_CENTRE_X + ARC_RADIUS} ${ARC_CENTRE_Y} A ${ARC_RADIUS} ${ARC_RADIUS} 0 0 1 ${ARC_CENTRE_X - ARC_RADIUS} ${ARC_CENTRE_Y}`;
+
+/** Degrees the hidden half turns to show a fraction of the arc. */
+export function turnOf(fraction: number): number {
+  return fraction > 0 ? 180 * Math.min(1, fraction) : 0;
 }
+
+/** 1 - (1 - t)^3 exactly: a cubic Bezier with control points at a third and two thirds. */
+export const EASE_OUT_CUBIC = 'cubic-bezier(0.3333, 1, 0.6667, 1)';
