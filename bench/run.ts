@@ -53,7 +53,8 @@ const PARTS: Record<string, (needs: Needs) => Promise<PartResult>> = {
     }),
   switch: async ({ build, browser, settings }) =>
     benchSwitches(await browser(), await build('local'), settings.quick ? 10 : 30),
-  chart: async () => benchChart(),
+  chart: async ({ build, browser, settings }) =>
+    benchChart(await browser(), await build('fastFeed'), { refreshes: settings.quick ? 10 : 60 }),
   memory: async ({ build, browser, settings }) =>
     benchMemory(await browser(), await build('fastFeed'), {
       liveMs: settings.quick ? MINUTE : 10 * MINUTE,
