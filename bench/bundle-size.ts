@@ -1,11 +1,22 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { entryScripts, staticClosure } from '../scripts/first-screen-preloads';
+import { entryScripts, preloadedFiles, staticClosure } from '../scripts/first-screen-preloads';
 
-/** Sizes of the initial JavaScript (what index.html loads and its static imports) and of each lazy chunk. */
+interface FileSet {
+  files: string[];
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+/**
+ * Sizes of the initial JavaScript (what index.html loads and its static imports), of the
+ * lazy files it preloads beside them (fetched at start all the same), and of each lazy chunk.
+ */
 export interface BundleReport {
-  initial: { files: string[]; raw: number; gzip: number; brotli: number };
+  initial: FileSet;
+  preloaded: FileSet;
   lazy: { file: string; raw: number; gzip: number }[];
 }
 
@@ -22,15 +33,19 @@ export function measureBundle(dir: string): BundleReport {
       brotli: brotliCompressSync(content).length,
     };
   };
-  let raw = 0;
-  let gzip = 0;
-  let brotli = 0;
-  for (const file of initial) {
-    const size = sizes(file);
-    raw += size.raw;
-    gzip += size.gzip;
-    brotli += size.brotli;
-  }
+  const total = (files: Iterable<string>): FileSet => {
+    const set: FileSet = { files: [...files].sort(), raw: 0, gzip: 0, brotli: 0 };
+    for (const file of set.files) {
+      const size = sizes(file);
+      set.raw += size.raw;
+      set.gzip += size.gzip;
+      set.brotli += size.brotli;
+    }
+    return set;
+  };
+  const preloaded = preloadedFiles(read('index.html')).filter(
+    (file) => file.endsWith('.js') && !initial.has(file),
+  );
   const lazy = readdirSync(dir)
     .filter((file) => file.endsWith('.js') && !initial.has(file))
     .map((file) => {
@@ -38,7 +53,7 @@ export function measureBundle(dir: string): BundleReport {
       return { file, raw: fileRaw, gzip: fileGzip };
     })
     .sort((a, b) => b.raw - a.raw);
-  return { initial: { files: [...initial].sort(), raw, gzip, brotli }, lazy };
+  return { initial: total(initial), preloaded: total(preloaded), lazy };
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;

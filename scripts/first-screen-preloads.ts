@@ -17,6 +17,9 @@ const matches = (source: string, pattern: RegExp) =>
 
 const staticImports = (source: string) => matches(source, STATIC_IMPORT);
 
+/** The files a page preloads. */
+export const preloadedFiles = (html: string) => matches(html, PRELOADED);
+
 /** The scripts a page loads itself. */
 export const entryScripts = (html: string) => matches(html, ENTRY_SCRIPT);
 
@@ -66,7 +69,7 @@ export function firstScreenFiles(
 
 /** The page with a modulepreload link for each file it does not preload yet, at the end of its head. */
 export function withPreloads(html: string, files: readonly string[]): string {
-  const already = new Set(matches(html, PRELOADED));
+  const already = new Set(preloadedFiles(html));
   const links = files
     .filter((file) => !already.has(file))
     .map((file) => `<link rel="modulepreload" href="${file}">`)

@@ -4,6 +4,12 @@ import { measureBundle } from '../bundle-size';
 import type { PartResult, Row } from '../support/report';
 
 const BUDGET_GZIP = 160_000;
+/**
+ * A blank Ionic 9 / Angular 21 app (the starter's one page) built with the same chunk
+ * optimiser: its whole initial fetch, gzip, measured on this machine.
+ */
+const BLANK_APP_GZIP = 123_000;
+const OVER_BLANK = 1.2;
 
 /**
  * Strings that only the libraries themselves carry (protocol names, error texts, the chart's
@@ -33,7 +39,7 @@ function filesWith(dir: string, files: readonly string[], markers: readonly stri
 /** Initial and lazy JavaScript of the release build, and where the heavy libraries went. */
 export function benchBundle(dir: string): PartResult {
   const report = measureBundle(dir);
-  const { initial, lazy } = report;
+  const { initial, preloaded, lazy } = report;
   const budget = { value: kB(BUDGET_GZIP), what: 'the budget, 160 kB gzip' };
   const rows: Row[] = [
     {
@@ -43,6 +49,18 @@ export function benchBundle(dir: string): PartResult {
       median: kB(initial.gzip),
       baseline: budget,
       aim: { text: '< 160 kB', met: initial.gzip < BUDGET_GZIP },
+    },
+    {
+      part: 'bundle',
+      metric: `initial fetch gzip: those and the ${preloaded.files.length} preloaded files`,
+      unit: 'kB',
+      median: kB(initial.gzip + preloaded.gzip),
+      baseline: { value: kB(BLANK_APP_GZIP), what: 'a blank Ionic / Angular app, same optimiser' },
+      aim: {
+        text: `< ${OVER_BLANK}x the blank app`,
+        met:
+          initial.files.length > 0 && initial.gzip + preloaded.gzip < OVER_BLANK * BLANK_APP_GZIP,
+      },
     },
     { part: 'bundle', metric: 'initial JS raw', unit: 'kB', median: kB(initial.raw) },
     { part: 'bundle', metric: 'initial JS brotli', unit: 'kB', median: kB(initial.brotli) },
@@ -81,6 +99,7 @@ export function benchBundle(dir: string): PartResult {
     details: {
       dir,
       initial,
+      preloaded,
       lazy,
       placement,
       lazyTotalGzipKb: kB(lazy.reduce((sum, chunk) => sum + chunk.gzip, 0)),

@@ -6,7 +6,7 @@ import { BenchSystem, pairBeforeFirstLoad } from '../support/bench-system';
 import { addProbes } from '../support/page-probes';
 import { PHONE_CONDITIONS, throttle } from '../support/phone-conditions';
 import type { PartResult, Row } from '../support/report';
-import { median } from '../support/stats';
+import { median, spread } from '../support/stats';
 
 const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1.75 };
 const QUIET_MS = 5000;
@@ -208,13 +208,18 @@ export async function benchStartup(
       metric,
       unit: extra.unit ?? 'ms',
       median: middle,
-      spread: { kind: 'max', value: Math.max(...values) },
+      spread: { kind: 'max', value: spread(values).max },
       ...(extra.againstBare
         ? { baseline: { value: median(pick('bare', key)), what: barePage } }
         : {}),
       ...(extra.below === undefined
         ? {}
-        : { aim: { text: `< ${extra.below} ms`, met: middle < extra.below } }),
+        : {
+            aim: {
+              text: `< ${extra.below}${extra.unit === '' ? '' : ' ms'}`,
+              met: values.length > 0 && middle < extra.below,
+            },
+          }),
     };
   };
   const rows: Row[] = [
@@ -225,6 +230,8 @@ export async function benchStartup(
     row('LCP, 4x CPU only (files on the device)', 'filesOnDevice', 'lcpMs'),
     row('TBT (own measurement)', 'unpaired', 'tbtMs', { below: 100 }),
     row('CLS (own measurement)', 'unpaired', 'cls', { unit: '' }),
+    row('TBT, paired board (own measurement)', 'paired', 'tbtMs', { below: 200 }),
+    row('CLS, paired board (own measurement)', 'paired', 'cls', { unit: '', below: 0.05 }),
   ];
 
   if (lighthouse.length > 0) {
