@@ -4,6 +4,7 @@ import {
   ElementRef,
   ViewEncapsulation,
   afterNextRender,
+  computed,
   effect,
   inject,
   input,
@@ -35,6 +36,8 @@ const DEFAULT_ASPECT = 0.6;
   styleUrl: './feed-chart.component.scss',
   // The chart library builds its own DOM, which scoped styles would not reach.
   encapsulation: ViewEncapsulation.None,
+  // The chart's height is kept from the start, so that the library coming in moves nothing.
+  host: { '[style.min-height.px]': 'reservedHeight()' },
 })
 export class FeedChartComponent {
   readonly multi = input.required<SeriesSlots>();
@@ -44,6 +47,7 @@ export class FeedChartComponent {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly loadLibrary = inject(CHART_LIBRARY);
   private readonly library = signal<ChartConstructor | null>(null);
+  protected readonly reservedHeight = computed(() => this.size(this.view()).height);
   private plot: uPlot | undefined;
   private strokes: readonly string[] = [];
   private drawnData: AlignedSeries | undefined;

@@ -87,6 +87,20 @@ describe('GaugeCardComponent', () => {
     expect([turning()?.transform, turning()?.transition]).toEqual([WHOLE, MOVE]);
   });
 
+  it('hides the ring of an empty arc, once it has moved down, and shows it for a value', async () => {
+    vi.useFakeTimers();
+    const { fixture, turning } = setup({ value: 50 }, false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(turning()?.visibility).toBe('visible');
+    fixture.componentRef.setInput('value', 0);
+    fixture.detectChanges();
+    expect([turning()?.transform, turning()?.visibility, turning()?.transition]).toEqual([
+      NONE,
+      'hidden',
+      `${MOVE}, visibility 0s linear 800ms`,
+    ]);
+  });
+
   it('has the empty arc styled before a first value, so that the value moves in too', () => {
     const original = window.getComputedStyle.bind(window);
     const styled: string[] = [];

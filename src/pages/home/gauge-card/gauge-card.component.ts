@@ -24,6 +24,8 @@ import {
 import { perFrame } from './per-frame';
 
 export const GAUGE_MOVE_MS = 800;
+const turnStyle = (fraction: number) => `rotate(${turnOf(fraction)}deg)`;
+const EMPTY_TURN = turnStyle(0);
 const DEFAULT_COLOURS = { 1: '#2766b6', 2: '#e9392c' } as const;
 
 /** One of the two live gauges: the board's title, a half-circle arc, the value and its unit. */
@@ -68,11 +70,15 @@ export class GaugeCardComponent {
   private readonly styled = signal(false);
   protected readonly turn = computed(() => {
     const fraction = this.styled() ? gaugeFraction(this.shownValue(), this.max()) : 0;
-    return `rotate(${turnOf(fraction)}deg)`;
+    return turnStyle(fraction);
   });
+  /** An empty arc hides its ring, whose edge would show along the dial's foot; after the move. */
+  protected readonly empty = computed(() => this.turn() === EMPTY_TURN);
   protected readonly transition = computed(() => {
-    this.turn();
-    return this.reducedMotion.matches ? 'none' : `transform ${GAUGE_MOVE_MS}ms ${EASE_OUT_CUBIC}`;
+    const empty = this.empty();
+    if (this.reducedMotion.matches) return 'none';
+    const move = `transform ${GAUGE_MOVE_MS}ms ${EASE_OUT_CUBIC}`;
+    return empty ? `${move}, visibility 0s linear ${GAUGE_MOVE_MS}ms` : move;
   });
 
   constructor() {
