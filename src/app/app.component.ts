@@ -76,8 +76,10 @@ export class MyApp {
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
 
-  /** The menus are built in four steps, each small enough not to hold up a tap for long. */
-  protected readonly menuStep = idleSteps(4);
+  /** The menus are built in three steps, each small enough not to hold up a tap for long. */
+  protected readonly menuStep = idleSteps(3);
+  /** Set once the widget menu starts to open: its rows, the heavier, are built then. */
+  protected readonly widgetMenuOpened = signal(false);
 
   protected readonly widgetToggles = createWidgetToggles(true);
   readonly togglefeedview = this.widgetToggles.togglefeedview;
