@@ -43,7 +43,8 @@ export class FeedView {
   readonly datafeed = signal<SeriesSlots>([]);
   readonly multi = signal<SeriesSlots>([]);
   readonly colorScheme = signal<readonly unknown[]>([]);
-  readonly view = signal<ChartView | undefined>(undefined);
+  /** Each answer sizes the chart again; the same size is no change for the screen to redraw. */
+  readonly view = signal<ChartView | undefined>(undefined, { equal: sameView });
 
   private timer: PeriodicTimer | undefined;
   private destroyed = false;
@@ -167,6 +168,11 @@ function withSlot<T>(list: readonly T[], position: number, value: T): T[] {
   const next = Array.from({ length: Math.max(list.length, position + 1) }, (_, i) => list[i]);
   next[position] = value;
   return next as T[];
+}
+
+function sameView(a: ChartView | undefined, b: ChartView | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.width === b.width && a.height === b.height;
 }
 
 function isDeleted(answer: unknown): boolean {
