@@ -142,7 +142,8 @@ export async function benchReconnect(
           metric: 'duplicate deliveries to the page',
           unit: 'count',
           median: appDuplicates,
-          aim: { text: '0', met: appDuplicates === 0 },
+          // Over no delivery at all there is nothing to count: no pass.
+          aim: { text: '0', met: pageLog.mqtt.length > 0 && appDuplicates === 0 },
         },
       ],
       details: {
