@@ -335,6 +335,48 @@ describe('HomePage clear reaction', () => {
     expect(page.togglegauge1()).toBe(false);
   });
 
+  const BOARD_A_CONFIG = { G1: { ti: 'Board A', clr: '#111111', max: 10 } };
+  const BOARD_B_CONFIG = { G1: { ti: 'Board B', clr: '#00aa00', max: 50 }, G2: { u: 'kPa' } };
+  it.each<[string, boolean, Record<string, unknown>]>([
+    [
+      'another board was paired and sent its configuration',
+      true,
+      { titleG1: 'Board B', unitG1: undefined, colorG1: '#00aa00', maxG1: 50, unitG2: 'kPa' },
+    ],
+    [
+      'the dashboard was cleared',
+      false,
+      { titleG1: undefined, unitG1: undefined, colorG1: '#2766b6', maxG1: 100, unitG2: undefined },
+    ],
+  ])('1000 ms after a clear, when %s, shows what the store holds', async (_case, paired, shown) => {
+    const { page, fakes, connect, settle } = await setup({
+      mac_address: BOARD,
+      CFG: BOARD_A_CONFIG,
+    });
+    await connect();
+    expect(page.presentation.titleG1()).toBe('Board A');
+    fakes.keyValueStore.entries.clear();
+    if (paired) fakes.keyValueStore.entries.set('mac_address', JSON.stringify('B1-B2-B3-B4-B5-B6'));
+    TestBed.inject(StorageChannel).publish('clear');
+    fakes.iot.latest.emit('closed');
+    if (paired) {
+      // Back from the pairing screen at once: the new board's retained configuration arrives.
+      await page.getStorage();
+      fakes.iot.latest.emit('connected');
+      fakes.iot.latest.emit('message', '/CFG', JSON.stringify(BOARD_B_CONFIG));
+      await settle();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    const { presentation } = page;
+    expect({
+      titleG1: presentation.titleG1(),
+      unitG1: presentation.unitG1(),
+      colorG1: presentation.colorG1(),
+      maxG1: presentation.maxG1(),
+      unitG2: presentation.unitG2(),
+    }).toEqual(shown);
+  });
+
   it('ends a client that is reconnecting by itself once the clear finds no board', async () => {
     const { page, fakes, connect } = await setup({ mac_address: BOARD });
     await connect();

@@ -241,8 +241,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
     this.statusDashboardShow.set(false);
     this.currentStatusDashboard.set(false);
     this.currentStatusInternet.set(false);
-    this.feed.getFeed();
-    this.feed.startTimer();
+    this.startFeedRefresh();
     client.subscribe('/CFG');
     client.subscribe('/G1');
     client.subscribe('/G2');
@@ -303,6 +302,9 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
     this.timers.delay(DELAYED_STEP_MS, () => {
       void this.getStorage();
       this.presentation.reset();
+      // A board paired meanwhile may already have stored its configuration; after a
+      // clear of the whole store there is none, and the defaults stay.
+      void this.presentation.applyStored();
       this.statusDashboardShow.set(false);
       this.currentStatusDashboard.set(false);
     });
@@ -320,6 +322,13 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
     this.currentStatusInternet.set(false);
     this.statusInternetShow.set(false);
     if (!this.stateVersion()) this.checkVersion();
+    // A connection that outlived the loss brings no new "connected" to restart the refresh.
+    if (this.online()) this.startFeedRefresh();
+  }
+
+  private startFeedRefresh(): void {
+    this.feed.getFeed();
+    this.feed.startTimer();
   }
 
   doRefresh(event: RefresherCustomEvent): void {

@@ -66,4 +66,22 @@ describe('the feed refresh on the dashboard', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect([dashboard.page.feed.hasTimer, dashboard.feedRequests()]).toEqual([false, 1]);
   });
+
+  it.each<[string, boolean, number]>([
+    ['kept', true, 4],
+    ['lost as well', false, 1],
+  ])(
+    'after a network loss with the connection %s, refreshes again once the network is back only if it was kept',
+    async (_case, kept, requests) => {
+      const { fakes, page, client, feedRequests } = await connectedDashboard();
+      fakes.network.lose();
+      if (!kept) client.emit('disconnected');
+      await vi.advanceTimersByTimeAsync(10000);
+      fakes.network.regain();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(feedRequests()).toBe(kept ? 2 : 1);
+      await vi.advanceTimersByTimeAsync(2 * 7500);
+      expect([feedRequests(), page.timers.activeCount]).toEqual([requests, kept ? 1 : 0]);
+    },
+  );
 });
