@@ -3,6 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeAppPlatform } from '../platform/app-platform.fake';
 import type { ScreenName } from '../platform/navigation';
+import type { FakeSideMenus } from '../platform/side-menus.fake';
 import { createFakes, fakeProviders } from '../platform/testing';
 import { MyApp } from './app.component';
 import { type ChangeAction, StorageChannel } from './storage-channel';
@@ -15,7 +16,10 @@ const ALL_ON = {
   toggleswitch2: true,
 };
 
-async function setup(stored: Record<string, unknown> = {}) {
+async function setup(
+  stored: Record<string, unknown> = {},
+  beforeMenusBuilt: (menus: FakeSideMenus) => void = () => undefined,
+) {
   vi.useFakeTimers();
   const fakes = createFakes();
   fakes.platform = new FakeAppPlatform(false);
@@ -40,6 +44,7 @@ async function setup(stored: Record<string, unknown> = {}) {
   };
   const fixture = TestBed.createComponent(MyApp);
   const app = fixture.componentInstance;
+  beforeMenusBuilt(menus);
   // Each menu and its content are blocks of their own: the content appears once its menu has.
   for (const menu of await fixture.getDeferBlocks()) {
     await menu.render(DeferBlockState.Complete);
@@ -133,6 +138,30 @@ describe('MyApp start-up', () => {
     expect(t.toggles()).toEqual(ALL_ON);
     expect(t.app.notification()).toBe(true);
     expect(t.labels()).toEqual(['FeedView', 'Gauge 1', 'Gauge 2']);
+  });
+});
+
+describe('MyApp widget menu enabling', () => {
+  it('builds the widget menu in the state the screens set before it was built, and follows it', async () => {
+    const t = await setup({}, (menus) => menus.enableWidgetMenu(false));
+    const disabled = () =>
+      Array.from(
+        t.fixture.nativeElement.querySelectorAll('ion-menu') as NodeListOf<HTMLElement>,
+      ).map((menu) => [
+        menu.getAttribute('menuId'),
+        (menu as HTMLElement & { disabled: boolean }).disabled,
+      ]);
+    await t.settle();
+    expect(disabled()).toEqual([
+      ['main-menu', false],
+      ['right-menu', true],
+    ]);
+    t.menus.enableWidgetMenu(true);
+    await t.settle();
+    expect(disabled()).toEqual([
+      ['main-menu', false],
+      ['right-menu', false],
+    ]);
   });
 });
 

@@ -80,6 +80,8 @@ export class MyApp {
   protected readonly menuStep = idleSteps(3);
   /** Set once the widget menu starts to open: its rows, the heavier, are built then. */
   protected readonly widgetMenuOpened = signal(false);
+  /** Built late, the widget menu still takes the state the screens have set meanwhile. */
+  protected readonly widgetMenuEnabled = this.menus.widgetMenuState;
 
   protected readonly widgetToggles = createWidgetToggles(true);
   readonly togglefeedview = this.widgetToggles.togglefeedview;

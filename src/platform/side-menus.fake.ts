@@ -1,12 +1,15 @@
 import { SideMenus } from './side-menus';
 
 export class FakeSideMenus extends SideMenus {
-  widgetMenuEnabled = true;
   mainMenuOpen = false;
   readonly widgetMenuHistory: boolean[] = [];
 
-  enableWidgetMenu(enabled: boolean): void {
-    this.widgetMenuEnabled = enabled;
+  get widgetMenuEnabled(): boolean {
+    return this.widgetMenuState();
+  }
+
+  override enableWidgetMenu(enabled: boolean): void {
+    super.enableWidgetMenu(enabled);
     this.widgetMenuHistory.push(enabled);
   }
 

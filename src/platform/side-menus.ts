@@ -1,12 +1,21 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type Signal, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 export const MAIN_MENU = 'main-menu';
-export const WIDGET_MENU = 'right-menu';
 
 /** The two side menus of the root. */
 export abstract class SideMenus {
-  abstract enableWidgetMenu(enabled: boolean): void;
+  private readonly widgetMenu = signal(true);
+  /**
+   * The widget menu's enabled state as last set. The menu is bound to it, so that one built
+   * after a call (it is built when the app is idle) still takes the state the call set.
+   */
+  readonly widgetMenuState: Signal<boolean> = this.widgetMenu.asReadonly();
+
+  enableWidgetMenu(enabled: boolean): void {
+    this.widgetMenu.set(enabled);
+  }
+
   abstract openMainMenu(): Promise<void>;
   abstract closeMainMenu(): Promise<void>;
 }
@@ -19,10 +28,6 @@ export class IonicSideMenus extends SideMenus {
    * https://github.com/ionic-team/ionic-framework/issues/20092
    */
   private opening: Promise<unknown> = Promise.resolve();
-
-  enableWidgetMenu(enabled: boolean): void {
-    void this.menus.enable(enabled, WIDGET_MENU);
-  }
 
   async openMainMenu(): Promise<void> {
     const opening = this.menus.open(MAIN_MENU);

@@ -1,5 +1,12 @@
 import { stubCssColourParser } from '../../../testing/css-colours';
-import { alignSeries, chartLines, tidyTimeRange, tidyValueRange } from './chart-data';
+import {
+  alignSeries,
+  chartLines,
+  isLonePoint,
+  tidyTimeRange,
+  tidyValueRange,
+  timeAxisLabels,
+} from './chart-data';
 import type { FeedSeries } from './feed-series';
 
 const MINUTE = 60_000;
@@ -73,5 +80,41 @@ describe('tidy ranges', () => {
     ['one point', at(7.25), at(7.25), [at(7.25), at(7.5)]],
   ])('puts the ends of %s of data on whole steps', (_span, min, max, range) => {
     expect(tidyTimeRange(min, max)).toEqual(range);
+  });
+});
+
+describe('the chart of a single bucket and of short spans', () => {
+  it.each<[string, (number | null)[], boolean]>([
+    ['one value among gaps', [null, 21.5, null], true],
+    ['one value', [3], true],
+    ['two values', [1, null, 2], false],
+    ['no value', [null, null], false],
+  ])('shows a dot for a line with %s: %s', (_case, values, dot) => {
+    expect(isLonePoint(values)).toBe(dot);
+  });
+
+  const HOUR = 60 * MINUTE;
+  it.each<[string, number[], number, string[]]>([
+    [
+      'seconds apart',
+      [at(0), at(0.5), at(1), at(1.5)],
+      30_000,
+      ['9:00:00am\n1/6/25', '9:00:30', '9:01:00', '9:01:30'],
+    ],
+    ['minutes apart', [at(0), at(10), at(20)], 10 * MINUTE, ['9:00am\n1/6/25', '9:10am', '9:20am']],
+    [
+      'hours apart, over midnight',
+      [at(9 * 60), at(12 * 60), at(15 * 60)],
+      3 * HOUR,
+      ['6pm\n1/6/25', '9pm', '12am\n1/7'],
+    ],
+    [
+      'days apart, over a new year',
+      [new Date(2025, 11, 31).getTime(), new Date(2026, 0, 1).getTime()],
+      24 * HOUR,
+      ['12/31\n2025', '1/1\n2026'],
+    ],
+  ])('labels ticks %s as readable times', (_case, ticks, step, labels) => {
+    expect(timeAxisLabels(ticks, step)).toEqual(labels);
   });
 });

@@ -110,3 +110,39 @@ export function tidyTimeRange(
   const high = Math.ceil((max + offset) / step) * step - offset;
   return high > low ? [low, high] : [low, low + step];
 }
+
+/** Whether a line has a single value to draw, which no line segment shows. */
+export function isLonePoint(values: ArrayLike<number | null | undefined>): boolean {
+  return Array.from(values).filter((value) => value !== null && value !== undefined).length === 1;
+}
+
+const DAY = 24 * HOUR;
+const two = (value: number) => String(value).padStart(2, '0');
+
+/**
+ * The time axis's labels: a clock time as fine as the step between ticks, and under the
+ * first tick and each tick on a new day the date. Under a minute apart, ticks show seconds
+ * (so that a short span reads as times), and only those with the date say am or pm, which
+ * keeps the labels as narrow as the others. A day or more apart, ticks show the date alone,
+ * with the year under the first and each new year.
+ */
+export function timeAxisLabels(ticks: readonly number[], step: number): string[] {
+  let previous: Date | undefined;
+  return ticks.map((tick) => {
+    const date = new Date(tick);
+    const day = `${date.getMonth() + 1}/${date.getDate()}`;
+    const newYear = previous?.getFullYear() !== date.getFullYear();
+    const newDay = newYear || previous?.toDateString() !== date.toDateString();
+    previous = date;
+    if (step >= DAY) return newYear ? `${day}\n${date.getFullYear()}` : day;
+    const hours = date.getHours();
+    const clock = [
+      String(hours % 12 || 12),
+      step < HOUR ? `:${two(date.getMinutes())}` : '',
+      step < MINUTE ? `:${two(date.getSeconds())}` : '',
+      step >= MINUTE || newDay ? (hours < 12 ? 'am' : 'pm') : '',
+    ].join('');
+    if (newYear) return `${clock}\n${day}/${two(date.getFullYear() % 100)}`;
+    return newDay ? `${clock}\n${day}` : clock;
+  });
+}

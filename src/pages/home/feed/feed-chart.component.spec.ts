@@ -127,6 +127,21 @@ describe('FeedChartComponent', () => {
     expect([chart().strokes, chart().data]).toEqual([[], [[]]]);
   });
 
+  it('labels its time axis with readable times and draws a lone value as a dot', async () => {
+    const { host, settle, chart } = await setup();
+    host.multi.set([line(21.5), line(60, 61)]);
+    await settle();
+    const { axes = [] } = chart().options;
+    const { series } = chart();
+    const plot = { data: chart().data } as unknown as uPlot;
+    const labels = axes[0]?.values as (...args: unknown[]) => string[];
+    expect(labels(plot, [T0, T0 + 30_000], 0, 72, 30_000)).toHaveLength(2);
+    expect(labels(plot, [T0 + 30_000], 0, 72, 30_000)[0]).toMatch(/^\d{1,2}:\d\d:30[ap]m\n/);
+    const dotShown = (index: number) =>
+      (series[index]?.points?.show as (plot: uPlot, index: number) => boolean)(plot, index);
+    expect([dotShown(1), dotShown(2)]).toEqual([true, false]);
+  });
+
   it('fits the card until it has a view, then follows the view', async () => {
     const { host, settle, chart } = await setup();
     const width = window.innerWidth - 40;

@@ -18,15 +18,23 @@ import {
   type ChartLine,
   alignSeries,
   chartLines,
+  isLonePoint,
   tidyTimeRange,
   tidyValueRange,
+  timeAxisLabels,
 } from './chart-data';
 import type { SeriesSlots } from './feed-series';
 import type { ChartView } from './feed-view';
 
 const AXIS = { stroke: '#6b7682', grid: { stroke: '#eef1f4', width: 1 }, ticks: { show: false } };
 // Room for a label such as "10:45pm" between two time ticks.
-const TIME_AXIS = { ...AXIS, space: 72 };
+const TIME_AXIS: uPlot.Axis = {
+  ...AXIS,
+  space: 72,
+  values: (_plot, ticks, _axis, _space, step) => timeAxisLabels(ticks, step),
+};
+// A line with a single value has no segment to draw: it shows as a dot.
+const LONE_POINT_SIZE = 8;
 const DEFAULT_ASPECT = 0.6;
 
 /** The feed's line chart: one chart instance, redrawn with new data and resized to `view`. */
@@ -137,7 +145,16 @@ export class FeedChartComponent {
 
 function lineSeries(stroke: string): uPlot.Series {
   // Lines aligned onto shared times have holes where the other line has a point: span them.
-  return { stroke, width: 2, spanGaps: true, points: { show: false } };
+  return {
+    stroke,
+    width: 2,
+    spanGaps: true,
+    points: {
+      show: (plot, index) => isLonePoint(plot.data[index] ?? []),
+      size: LONE_POINT_SIZE,
+      fill: stroke,
+    },
+  };
 }
 
 function sameData(a: AlignedSeries, b: AlignedSeries): boolean {
