@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBoardId } from '../cloud/src/board/random-board-id';
 import { type RunningCloud, SimulatedBoard, startCloud } from '../cloud/src/index';
 import { appDir, launchChromium, openPage, screenshot } from './support/browser';
+import { pixelsOf } from './support/chart-pixels';
 import { pairViaStorage } from './support/system';
 
 const MINUTE = 60_000;
@@ -68,24 +69,6 @@ afterAll(async () => {
   await board?.close();
   await cloud?.close();
 });
-
-/** Counts the chart canvas's pixels that are (nearly) the given colour. */
-function pixelsOf(page: Page, colour: string): Promise<number> {
-  return page.evaluate((hex) => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="feed-chart"] canvas');
-    const context = canvas?.getContext('2d');
-    if (!canvas || !context) return -1;
-    const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const distance =
-        Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b);
-      if (data[i + 3] > 200 && distance < 40) count++;
-    }
-    return count;
-  }, colour);
-}
 
 /** Opens the card's sliding header row as a swipe to the left would, or reads how far it is open. */
 function headerRow(page: Page, action: 'open' | 'getOpenAmount'): Promise<number> {
