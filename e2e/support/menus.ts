@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 
 /**
  * Opens the widget menu as soon as the dashboard has enabled it (once it is connected);
- * opened directly, since the swipe that opens it is not what these tests are about.
+ * opened directly, since the swipe that opens it is not what these tests are about. A menu
+ * reads as enabled for a moment while it is built, before it takes the state the screens
+ * set: only one that still reads so a little later counts.
  */
 export async function openWidgetMenu(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
@@ -12,6 +14,8 @@ export async function openWidgetMenu(page: Page): Promise<void> {
       open(): Promise<boolean>;
     }[];
     const menu = menus.find((element) => element.menuId === 'right-menu');
-    return menu !== undefined && !menu.disabled && (await menu.open());
+    if (menu === undefined || menu.disabled) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return !menu.disabled && (await menu.open());
   });
 }

@@ -142,27 +142,34 @@ describe('MyApp start-up', () => {
 });
 
 describe('MyApp widget menu enabling', () => {
-  it('builds the widget menu in the state the screens set before it was built, and follows it', async () => {
-    const t = await setup({}, (menus) => menus.enableWidgetMenu(false));
-    const disabled = () =>
-      Array.from(
-        t.fixture.nativeElement.querySelectorAll('ion-menu') as NodeListOf<HTMLElement>,
-      ).map((menu) => [
-        menu.getAttribute('menuId'),
-        (menu as HTMLElement & { disabled: boolean }).disabled,
+  it.each<[string, (menus: FakeSideMenus) => void, boolean]>([
+    ['before any screen set it', () => undefined, true],
+    ['after a screen disabled it', (menus) => menus.enableWidgetMenu(false), true],
+    ['after a screen enabled it', (menus) => menus.enableWidgetMenu(true), false],
+  ])(
+    'builds the widget menu %s in that state, and follows later changes',
+    async (_case, beforeMenusBuilt, disabledAtFirst) => {
+      const t = await setup({}, beforeMenusBuilt);
+      const disabled = () =>
+        Array.from(
+          t.fixture.nativeElement.querySelectorAll('ion-menu') as NodeListOf<HTMLElement>,
+        ).map((menu) => [
+          menu.getAttribute('menuId'),
+          (menu as HTMLElement & { disabled: boolean }).disabled,
+        ]);
+      await t.settle();
+      expect(disabled()).toEqual([
+        ['main-menu', false],
+        ['right-menu', disabledAtFirst],
       ]);
-    await t.settle();
-    expect(disabled()).toEqual([
-      ['main-menu', false],
-      ['right-menu', true],
-    ]);
-    t.menus.enableWidgetMenu(true);
-    await t.settle();
-    expect(disabled()).toEqual([
-      ['main-menu', false],
-      ['right-menu', false],
-    ]);
-  });
+      t.menus.enableWidgetMenu(disabledAtFirst);
+      await t.settle();
+      expect(disabled()).toEqual([
+        ['main-menu', false],
+        ['right-menu', !disabledAtFirst],
+      ]);
+    },
+  );
 });
 
 describe('MyApp widget menu notices', () => {

@@ -5,7 +5,8 @@ export const MAIN_MENU = 'main-menu';
 
 /** The two side menus of the root. */
 export abstract class SideMenus {
-  private readonly widgetMenu = signal(true);
+  /** Disabled until the dashboard's connection first comes up. */
+  private readonly widgetMenu = signal(false);
   /**
    * The widget menu's enabled state as last set. The menu is bound to it, so that one built
    * after a call (it is built when the app is idle) still takes the state the call set.
