@@ -103,13 +103,13 @@ function widgetMenu(page: Page) {
   });
 }
 
-/** The gauge's arc as a share of its track: the value over the full scale. */
+/** How far the gauge's arc turns along its half circle: the value over the full scale. */
 function arcShare(page: Page, gauge: 1 | 2) {
   return page.evaluate((index) => {
     const card = document.querySelector(`[data-testid="gauge${index}-value"]`)?.closest('.gauge');
-    const track = card?.querySelector<SVGPathElement>('.gauge-track');
-    const fill = card?.querySelector<SVGPathElement>('.gauge-fill');
-    return fill && track ? fill.getTotalLength() / track.getTotalLength() : 0;
+    const turn = card?.querySelector<HTMLElement>('.gauge-turn')?.style.transform ?? '';
+    const degrees = /rotate\(([\d.]+)deg\)/.exec(turn)?.[1];
+    return degrees === undefined ? 0 : Number(degrees) / 180;
   }, gauge);
 }
 
