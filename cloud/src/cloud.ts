@@ -14,6 +14,7 @@ import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
 import { createHttpServer } from './http/server';
+import { escapingLog } from './log-line';
 import { staticFiles } from './http/static-files';
 import { type ReadOnlyDb, readOnlyView } from './store/database';
 import { openStorage } from './store/storage';
@@ -95,11 +96,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const dbFile = options.db ?? DEFAULT_DB;
   let minVersion = options.minVersion ?? '1.1.2';
 
+  // What clients send reaches the log escaped; the demo's own lines (its QR code) do not need it.
+  const clientLog = escapingLog(log);
   const storage = openStorage(dbFile, clock);
   const context: ApiContext = {
     storage,
     clock,
-    log,
+    log: clientLog,
     minVersion: () => minVersion,
     sessionLimiter: new RateLimiter(
       options.sessionRateLimit ?? { limit: 30, windowMs: 10_000 },
@@ -116,7 +119,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       namesFor(host),
       log,
     ));
-  const broker = await createBroker({ storage, clock, log });
+  const broker = await createBroker({ storage, clock, log: clientLog });
   const httpServer = createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),

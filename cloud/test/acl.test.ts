@@ -1,54 +1,33 @@
 import type { MqttClient } from 'mqtt';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BOARD_A,
   BOARD_B,
-  type Session,
-  type TestCloud,
   boardConnect,
   closed,
   collect,
   eventually,
   grantedQos,
   mqttConnect,
-  openSession,
   phoneConnect,
-  startTestCloud,
 } from './helpers';
+import { useTwoBoards } from './two-boards';
 
 const A = `zanbo/${BOARD_A}`;
 const B = `zanbo/${BOARD_B}`;
 const REFUSED = 128;
 
-let system: TestCloud;
-let secrets: Record<string, string>;
-let sessionA: Session;
-let sessionB: Session;
-const open: MqttClient[] = [];
+const fixture = useTwoBoards();
 
 async function track(client: Promise<MqttClient>): Promise<MqttClient> {
   const connected = await client;
-  open.push(connected);
+  fixture.open.push(connected);
   return connected;
 }
 
-const phoneA = () => track(phoneConnect(sessionA));
-const phoneB = () => track(phoneConnect(sessionB));
-const board = (id: string) => track(boardConnect(system.cloud, id, secrets[id]!));
-
-beforeAll(async () => {
-  system = await startTestCloud();
-  secrets = {
-    [BOARD_A]: system.cloud.addBoard(BOARD_A).secret,
-    [BOARD_B]: system.cloud.addBoard(BOARD_B).secret,
-  };
-  sessionA = await openSession(system.cloud, BOARD_A, 'phone-a');
-  sessionB = await openSession(system.cloud, BOARD_B, 'phone-b');
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((client) => client.endAsync(true)));
-});
-afterAll(() => system.cloud.close());
+const phoneA = () => track(phoneConnect(fixture.sessionA));
+const phoneB = () => track(phoneConnect(fixture.sessionB));
+const board = (id: string) => track(boardConnect(fixture.cloud, id, fixture.secrets[id]!));
 
 describe('what a phone may subscribe to', () => {
   it.each([
@@ -163,25 +142,31 @@ describe('what a board may publish', () => {
 
 describe('credentials', () => {
   it.each([
-    ['a made-up token', () => [sessionA.username, '0'.repeat(32)]],
-    ["another user's name with this token", () => [sessionB.username, sessionA.token]],
-    ['no user name', () => ['', sessionA.token]],
-    ['a wrong board secret', () => [`board:${BOARD_A}`, secrets[BOARD_B]!]],
-    ['an unknown board', () => ['board:11-22-33-44-55-66', secrets[BOARD_A]!]],
-    ['a board id in another case', () => [`board:${BOARD_A.toLowerCase()}`, secrets[BOARD_A]!]],
+    ['a made-up token', () => [fixture.sessionA.username, '0'.repeat(32)]],
+    [
+      "another user's name with this token",
+      () => [fixture.sessionB.username, fixture.sessionA.token],
+    ],
+    ['no user name', () => ['', fixture.sessionA.token]],
+    ['a wrong board secret', () => [`board:${BOARD_A}`, fixture.secrets[BOARD_B]!]],
+    ['an unknown board', () => ['board:11-22-33-44-55-66', fixture.secrets[BOARD_A]!]],
+    [
+      'a board id in another case',
+      () => [`board:${BOARD_A.toLowerCase()}`, fixture.secrets[BOARD_A]!],
+    ],
   ])('%s is refused with "bad user name or password"', async (_case, credentials) => {
     const [username, password] = credentials();
-    await expect(mqttConnect(system.cloud.wsUrl, username!, password!)).rejects.toMatchObject({
+    await expect(mqttConnect(fixture.cloud.wsUrl, username!, password!)).rejects.toMatchObject({
       code: 4,
     });
   });
 
   it('serves boards over TCP and phones over WebSocket, each with its own credentials', async () => {
     await expect(
-      track(mqttConnect(system.cloud.mqttUrl, sessionA.username, sessionA.token)),
+      track(mqttConnect(fixture.cloud.mqttUrl, fixture.sessionA.username, fixture.sessionA.token)),
     ).resolves.toBeTruthy();
     await expect(
-      track(mqttConnect(system.cloud.wsUrl, `board:${BOARD_A}`, secrets[BOARD_A]!)),
+      track(mqttConnect(fixture.cloud.wsUrl, `board:${BOARD_A}`, fixture.secrets[BOARD_A]!)),
     ).resolves.toBeTruthy();
   });
 });
@@ -195,11 +180,11 @@ describe('retained configuration', () => {
     await phone.subscribeAsync(`${A}/CFG`);
     await eventually(() => seen.length === 1, 'the retained configuration');
     expect(seen[0]).toEqual({ topic: `${A}/CFG`, body: '{"G1":{"ti":"Heat"}}', retain: true });
-    expect(system.cloud.db.query('SELECT topic FROM retained')).toEqual([{ topic: `${A}/CFG` }]);
+    expect(fixture.cloud.db.query('SELECT topic FROM retained')).toEqual([{ topic: `${A}/CFG` }]);
 
     await boardA.publishAsync(`${A}/CFG`, '', { qos: 1, retain: true });
     await eventually(
-      () => system.cloud.db.query('SELECT topic FROM retained').length === 0,
+      () => fixture.cloud.db.query('SELECT topic FROM retained').length === 0,
       'the retained message to be cleared',
     );
   });

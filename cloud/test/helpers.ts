@@ -153,6 +153,14 @@ export function temporaryDirectory(): { path: string; remove(): void } {
 export const BOARD_A = 'A1-B2-C3-D4-E5-F6';
 export const BOARD_B = '0a-1b-2c-3d-4e-5f';
 
+/** Registers boards A and B; their secrets by board id. */
+export function addBothBoards(cloud: RunningCloud): Record<string, string> {
+  return {
+    [BOARD_A]: cloud.addBoard(BOARD_A).secret,
+    [BOARD_B]: cloud.addBoard(BOARD_B).secret,
+  };
+}
+
 /** A request with headers fetch will not send (Host) and paths it would normalise (".."). */
 export function rawRequest(
   url: string,

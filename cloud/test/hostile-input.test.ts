@@ -8,6 +8,7 @@ import {
   BOARD_B,
   type Session,
   type TestCloud,
+  addBothBoards,
   boardConnect,
   closed,
   collect,
@@ -25,10 +26,7 @@ const open: MqttClient[] = [];
 
 beforeAll(async () => {
   system = await startTestCloud();
-  secrets = {
-    [BOARD_A]: system.cloud.addBoard(BOARD_A).secret,
-    [BOARD_B]: system.cloud.addBoard(BOARD_B).secret,
-  };
+  secrets = addBothBoards(system.cloud);
   session = await openSession(system.cloud, BOARD_A, 'phone-a');
 });
 

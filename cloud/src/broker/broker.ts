@@ -1,16 +1,32 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { Clock } from '../clock';
-import { redact } from '../store/secrets';
+import { digest, redact } from '../store/secrets';
 import type { Storage } from '../store/storage';
 import { type Principal, maySubscribe, publishRefusal } from './acl';
+import { ClientIdHolders } from './client-ids';
 import { recordBoardMessage } from './recorder';
 
 const BOARD_USER_PREFIX = 'board:';
 // CONNACK code 4: the client library takes it as "get a new session".
 const BAD_USERNAME_OR_PASSWORD = 4;
+const IDENTIFIER_REJECTED = 2;
 
-function refused(message: string): AuthenticateError {
-  return Object.assign(new Error(message), { returnCode: BAD_USERNAME_OR_PASSWORD });
+/** Incoming QoS 2 messages a connection may hold unreleased (the broker's default is 1000). */
+const MAX_INFLIGHT_INBOUND = 32;
+/** How long a connection's socket may stay full; deliveries from its board wait meanwhile. */
+const DRAIN_TIMEOUT_MS = 10_000;
+/** Where refused QoS 1 and 2 publishes go once acknowledged: nobody may subscribe to it. */
+const DROPPED_TOPIC = '$zanbo/dropped';
+
+function refused(message: string, returnCode = BAD_USERNAME_OR_PASSWORD): AuthenticateError {
+  return Object.assign(new Error(message), { returnCode });
+}
+
+function describe(principal: Principal | undefined): string {
+  if (!principal) return 'client';
+  return principal.kind === 'phone'
+    ? `phone ${redact(principal.uuid)} of board ${principal.board.id}`
+    : `board ${principal.board.id}`;
 }
 
 function asBuffer(payload: string | Buffer): Buffer {
@@ -27,37 +43,60 @@ export interface BrokerOptions {
 export async function createBroker({ storage, clock, log }: BrokerOptions): Promise<Aedes> {
   const principals = new WeakMap<Client, Principal>();
   const expiryTimers = new Map<Client, NodeJS.Timeout>();
+  const clientIds = new ClientIdHolders();
 
-  async function identify(username: string, password: string): Promise<Principal | undefined> {
+  /** The principal and the identity its client id is bound to: the board, or the phone's session. */
+  async function identify(
+    username: string,
+    password: string,
+  ): Promise<{ principal: Principal; identity: string } | undefined> {
     if (username.startsWith(BOARD_USER_PREFIX)) {
       const board = await storage.boards.authenticate(
         username.slice(BOARD_USER_PREFIX.length),
         password,
       );
-      return board && { kind: 'board', board };
+      return board && { principal: { kind: 'board', board }, identity: `board:${board.id}` };
     }
     const session = storage.sessions.byTokenText(password);
     if (!session || session.board.username !== username) return undefined;
     return {
-      kind: 'phone',
-      board: session.board,
-      uuid: session.uuid,
-      expiresAt: session.expiresAt,
+      principal: {
+        kind: 'phone',
+        board: session.board,
+        uuid: session.uuid,
+        expiresAt: session.expiresAt,
+      },
+      identity: `session:${digest(password)}`,
     };
   }
 
   const broker = await Aedes.createBroker({
+    maxInflightInbound: MAX_INFLIGHT_INBOUND,
+    drainTimeout: DRAIN_TIMEOUT_MS,
+    preConnect(_client, packet, done) {
+      // No session outlives its connection: nothing is queued for a client that is away,
+      // so nothing can pile up or be picked up by whoever comes back with its id.
+      packet.clean = true;
+      done(null, true);
+    },
     authenticate(client, username, password, done) {
       identify(username ?? '', password?.toString('utf8') ?? '').then(
-        (principal) => {
-          if (!principal) {
+        (found) => {
+          if (!found) {
             log(
               `mqtt: refused credentials for ${username ? JSON.stringify(username.slice(0, 64)) : 'no user'}`,
             );
             done(refused('bad user name or password'), false);
             return;
           }
-          principals.set(client, principal);
+          if (!clientIds.claim(client, found.identity)) {
+            log(
+              `mqtt: ${describe(found.principal)} refused: client id ${JSON.stringify(client.id.slice(0, 64))} is held by another login`,
+            );
+            done(refused('client id held by another login', IDENTIFIER_REJECTED), false);
+            return;
+          }
+          principals.set(client, found.principal);
           done(null, true);
         },
         (error: unknown) => done(refused(String(error)), false),
@@ -76,9 +115,19 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
             retain: packet.retain,
           })
         : 'unknown client';
-      done(
-        reason === undefined ? null : new Error(`publish to ${packet.topic} refused: ${reason}`),
-      );
+      if (reason === undefined) return done(null);
+      const refusal = `publish to ${packet.topic.slice(0, 256)} refused: ${reason}`;
+      if (packet.qos === 0) return done(new Error(refusal));
+      // Closing would make the client send the same packet again on reconnect, and be
+      // closed again, for good: acknowledge it instead and deliver it nowhere.
+      log(`mqtt: ${describe(principal ?? undefined)}: ${refusal}; acknowledged and dropped`);
+      Object.assign(packet, { topic: DROPPED_TOPIC, payload: Buffer.alloc(0), retain: false });
+      done(null);
+    },
+    authorizeForward(client, packet) {
+      const principal = principals.get(client);
+      // Live, retained and queued deliveries alike pass the subscription rule.
+      return principal && maySubscribe(principal, packet.topic) ? packet : null;
     },
   });
 
@@ -95,13 +144,7 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
     expiryTimers.delete(client);
   });
   broker.on('clientError', (client, error) => {
-    const principal = principals.get(client);
-    const who = !principal
-      ? 'client'
-      : principal.kind === 'phone'
-        ? `phone ${redact(principal.uuid)} of board ${principal.board.id}`
-        : `board ${principal.board.id}`;
-    log(`mqtt: ${who} dropped: ${error.message}`);
+    log(`mqtt: ${describe(principals.get(client))} dropped: ${error.message}`);
   });
   broker.on('publish', (packet, client) => {
     const principal = client && principals.get(client);

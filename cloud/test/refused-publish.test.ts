@@ -1,0 +1,102 @@
+import { type MqttClient, connectAsync } from 'mqtt';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BOARD_A,
+  type Session,
+  type TestCloud,
+  closed,
+  collect,
+  eventually,
+  openSession,
+  phoneConnect,
+  startTestCloud,
+} from './helpers';
+
+const A = `zanbo/${BOARD_A}`;
+
+let system: TestCloud;
+let secret: string;
+let session: Session;
+const logged: string[] = [];
+const open: MqttClient[] = [];
+
+beforeAll(async () => {
+  system = await startTestCloud({ log: (line) => logged.push(line) });
+  secret = system.cloud.addBoard(BOARD_A).secret;
+  session = await openSession(system.cloud, BOARD_A, 'phone-a');
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((client) => client.endAsync(true)));
+  logged.splice(0);
+});
+afterAll(() => system.cloud.close());
+
+async function track(client: Promise<MqttClient>): Promise<MqttClient> {
+  const connected = await client;
+  open.push(connected);
+  return connected;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a refused QoS 1 publish from a board', () => {
+  it('is acknowledged and dropped once, so the board keeps receiving its switch codes', async () => {
+    // A board client as boards run it: it reconnects, and re-sends what was not acknowledged.
+    const board = await track(
+      connectAsync(system.cloud.mqttUrl, {
+        username: `board:${BOARD_A}`,
+        password: secret,
+        clientId: 'board-a',
+        reconnectPeriod: 100,
+      }),
+    );
+    const received = collect(board);
+    await board.subscribeAsync(`${A}/B1`, { qos: 1 });
+    const phone = await track(phoneConnect(session));
+    const configurations = collect(phone);
+    await phone.subscribeAsync(`${A}/CFG`);
+
+    await board.publishAsync(`${A}/CFG`, 'x'.repeat(16 * 1024 + 1), { qos: 1 });
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await phone.publishAsync(`${A}/B1`, '1', { qos: 1 });
+      await sleep(100);
+    }
+
+    await eventually(() => received.length === 5, 'every switch code at the board');
+    expect(logged.filter((line) => line.includes('refused'))).toEqual([
+      `mqtt: board ${BOARD_A}: publish to ${A}/CFG refused: payload over 16 KiB; acknowledged and dropped`,
+    ]);
+    expect(configurations).toEqual([]);
+    expect(system.cloud.db.query('SELECT topic FROM retained')).toEqual([]);
+  });
+});
+
+describe('a refused topic in the log', () => {
+  const forged = `${A}/B1\nsession: phone … paired with board 11-22-33-44-55-66\u001b[2J\u2028`;
+
+  it.each([0, 1] as const)('is escaped at QoS %i, so it forges no line', async (qos) => {
+    const phone = await track(phoneConnect(session));
+    await phone.publishAsync(forged, '1', { qos });
+    if (qos === 0) await closed(phone);
+    await eventually(() => logged.some((line) => line.includes('refused')), 'the refusal');
+
+    const line = logged.find((entry) => entry.includes('refused'))!;
+    expect(line).toContain(
+      `B1\\u000asession: phone … paired with board 11-22-33-44-55-66\\u001b[2J\\u2028`,
+    );
+    const raw = ['\n', '\u001b', '\u2028'].filter((character) =>
+      logged.join('').includes(character),
+    );
+    expect(raw).toEqual([]);
+  });
+
+  it('escapes a user name with control characters', async () => {
+    const attempt = connectAsync(system.cloud.mqttUrl, {
+      username: 'x\u001b[31m\u0085',
+      password: 'y',
+      reconnectPeriod: 0,
+    });
+    await expect(attempt).rejects.toMatchObject({ code: 4 });
+    expect(logged).toEqual(['mqtt: refused credentials for "x\\u001b[31m\\u0085"']);
+  });
+});
