@@ -227,3 +227,33 @@ describe('deleting the feed', () => {
     ]);
   });
 });
+
+describe('values too large to add up', () => {
+  // Hours after the other fixtures, within the session's day, on a bucket edge.
+  const at = Date.UTC(2025, 0, 6, 18, 0, 0);
+
+  beforeAll(async () => {
+    await publishAt(
+      boardA,
+      BOARD_A,
+      at,
+      [
+        ['F1', '1e308'],
+        ['F1', '1e308'],
+        ['F1', '-1.7e308'],
+        ['F1', '3'],
+        ['F1', '5'],
+      ],
+      2,
+    );
+    system.clock.now = at + MINUTE;
+  });
+
+  it.each(['30seconds', '1minutes'])(
+    'are not recorded, so the bucket keeps the average of the rest at %s',
+    async (granularity) => {
+      const { body } = await readFeed(granularity, '1hours');
+      expect(seriesOf(body, 'F1')).toEqual([[at, 4]]);
+    },
+  );
+});

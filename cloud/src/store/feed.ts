@@ -6,6 +6,12 @@ export type FeedAttr = (typeof FEED_ATTRS)[number];
 export const MINUTE_MS = 60_000;
 
 /**
+ * Larger values are not recorded: a bucket may add up a year of values, and its sum must
+ * stay finite, or its average reads as null and hides the rest. 1e200 leaves room for 1e108.
+ */
+export const MAX_FEED_MAGNITUDE = 1e200;
+
+/**
  * Rollup spans, coarsest first. Every minute-multiple granularity reads minutes;
  * 12 minutes divides the app's two long ranges (84 and 12 minutes), which then
  * read 840 rows per series for a week instead of 10 080.
@@ -103,6 +109,7 @@ export class FeedStore {
   }
 
   private insertOne([boardRowId, attr, t, value]: FeedRow): void {
+    if (!(Math.abs(value) <= MAX_FEED_MAGNITUDE)) return;
     this.insertRaw.run(boardRowId, attr, t, value);
     for (const span of ROLLUP_SPANS_MS) {
       this.addToRollup.run(boardRowId, attr, span, Math.floor(t / span) * span, value);
