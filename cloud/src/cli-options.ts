@@ -14,6 +14,7 @@ const SERVE_OPTIONS = {
   host: { type: 'string' },
   db: { type: 'string' },
   'min-version': { type: 'string' },
+  'public-url': { type: 'string' },
   https: { type: 'boolean' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
@@ -25,6 +26,7 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --host ADDRESS      address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --db FILE           database file, or :memory: (default ./data/cloud.db)
   --min-version V     version the version gate answers (default 1.1.2)
+  --public-url URL    address phones reach the cloud at, named in session answers (default: where it listens)
   --https             serve HTTP and MQTT over WebSocket with TLS, with a self-signed certificate
                       made at first start and kept beside the database
   --tls-cert FILE     with --tls-key: your own certificate (PEM) instead (implies --https)
@@ -89,6 +91,7 @@ function serveOptions(values: ServeValues): CloudOptions {
     host: text(values.host),
     db: text(values.db),
     minVersion: text(values['min-version']),
+    publicUrl: text(values['public-url']),
     ...(https ? { tls: certFile && keyFile ? { certFile, keyFile } : {} } : {}),
   };
 }

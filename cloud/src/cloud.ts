@@ -13,6 +13,7 @@ import { startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
+import { brokerUrlFor, hostAndPort, parsePublicUrl } from './http/public-address';
 import { createHttpServer } from './http/server';
 import { escapingLog } from './log-line';
 import { staticFiles } from './http/static-files';
@@ -30,6 +31,11 @@ export interface CloudOptions {
   db?: string;
   /** The version the version gate answers. Default 1.1.2. */
   minVersion?: string;
+  /**
+   * The address phones reach this cloud at (http[s]://host[:port]), which session answers
+   * name as the broker's. Default: the address it listens on.
+   */
+  publicUrl?: string;
   /** A built app folder to serve, with index.html for unknown paths. */
   app?: string;
   /** Also run a simulated board in this process. */
@@ -76,8 +82,7 @@ function listen(
 }
 
 function urlHost(host: string, port: number): string {
-  const shown = isWildcard(host) ? '127.0.0.1' : host;
-  return `${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  return hostAndPort(isWildcard(host) ? '127.0.0.1' : host, port);
 }
 
 function closeServer(server: Server | HttpsServer | TcpServer): Promise<void> {
@@ -95,6 +100,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const log = options.log ?? (() => {});
   const dbFile = options.db ?? DEFAULT_DB;
   let minVersion = options.minVersion ?? '1.1.2';
+  const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
 
   // What clients send reaches the log escaped; the demo's own lines (its QR code) do not need it.
   const clientLog = escapingLog(log);
@@ -123,7 +129,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const httpServer = createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),
-    listeningHost: () => urlHost(host, httpPort),
+    brokerUrl: brokerUrlFor({
+      publicUrl,
+      host,
+      port: () => httpPort,
+      listeningHost: () => urlHost(host, httpPort),
+    }),
     tls,
     demoBoardId: () => demoBoard?.id,
   });

@@ -58,17 +58,58 @@ describe('session endpoint', () => {
   });
 
   it.each([
-    ['a.example:8100', undefined, 'ws://a.example:8100/mqtt'],
-    ['[::1]:9000', undefined, 'ws://[::1]:9000/mqtt'],
-    ['zanbo.example', 'https', 'wss://zanbo.example/mqtt'],
-    ['evil/../x', undefined, 'listening address'],
-  ])('Host %s (forwarded proto %s) gives broker %s', async (host, proto, expected) => {
-    const headers: Record<string, string> = { Host: host, 'Content-Type': 'application/json' };
-    if (proto) headers['X-Forwarded-Proto'] = proto;
-    const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
-    const answer = await rawRequest(url, '/iot/api/session', headers, 'POST', body);
-    const broker = (JSON.parse(answer.text) as { broker: string }).broker;
-    expect(broker).toBe(expected === 'listening address' ? system.cloud.wsUrl : expected);
+    ['the listening address', 'LISTENING', undefined, 'ws://LISTENING/mqtt'],
+    ['localhost and the port', 'localhost:PORT', undefined, 'ws://localhost:PORT/mqtt'],
+    ['localhost behind TLS', 'localhost:PORT', 'https', 'wss://localhost:PORT/mqtt'],
+    ['another host', 'evil.example', undefined, 'ws://LISTENING/mqtt'],
+    ['our address on another port', '127.0.0.1:9', undefined, 'ws://LISTENING/mqtt'],
+    ['an IPv6 address', '[::1]:PORT', undefined, 'ws://LISTENING/mqtt'],
+    ['a host with a path', 'evil/../x', undefined, 'ws://LISTENING/mqtt'],
+  ])(
+    'Host naming %s (%s, forwarded proto %s) gives broker %s',
+    async (_case, host, proto, expected) => {
+      const { host: listening, port } = new URL(url);
+      const fill = (text: string) => text.replace('LISTENING', listening).replace('PORT', port);
+      const headers: Record<string, string> = {
+        Host: fill(host),
+        'Content-Type': 'application/json',
+      };
+      if (proto) headers['X-Forwarded-Proto'] = proto;
+      const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
+      const answer = await rawRequest(url, '/iot/api/session', headers, 'POST', body);
+      expect((JSON.parse(answer.text) as { broker: string }).broker).toBe(fill(expected));
+    },
+  );
+
+  it.each([
+    ['https://zanbo.example', 'wss://zanbo.example/mqtt'],
+    ['http://10.0.0.2:8100/', 'ws://10.0.0.2:8100/mqtt'],
+  ])('with public URL %s names broker %s whatever the Host', async (publicUrl, broker) => {
+    const behindProxy = await startTestCloud({ publicUrl });
+    behindProxy.cloud.addBoard(BOARD_A);
+    try {
+      const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
+      const headers = { Host: 'evil.example', 'Content-Type': 'application/json' };
+      const answer = await rawRequest(
+        behindProxy.cloud.httpUrl,
+        '/iot/api/session',
+        headers,
+        'POST',
+        body,
+      );
+      expect((JSON.parse(answer.text) as { broker: string }).broker).toBe(broker);
+    } finally {
+      await behindProxy.cloud.close();
+    }
+  });
+
+  it.each([
+    'zanbo.example',
+    'ftp://zanbo.example',
+    'https://zanbo.example/app',
+    'https://u:p@zanbo.example',
+  ])('refuses to start with public URL %s', async (publicUrl) => {
+    await expect(startTestCloud({ publicUrl })).rejects.toThrow(/--public-url must be/);
   });
 
   it.each<[string, number, string | object]>([

@@ -3,12 +3,8 @@ import { textField } from '../http/body';
 import { redact } from '../store/secrets';
 import type { ApiContext, ApiRequest } from './context';
 
-/** Opens a phone session for a registered board; the broker address follows the host the phone used. */
-export function openSession(
-  context: ApiContext,
-  request: ApiRequest,
-  fallbackHost: string,
-): Answer {
+/** Opens a phone session for a registered board, naming the broker at `broker`. */
+export function openSession(context: ApiContext, request: ApiRequest, broker: string): Answer {
   if (!context.sessionLimiter.allow(request.remoteAddress)) {
     throw new HttpError(429, 'too many session requests, try again shortly');
   }
@@ -18,12 +14,11 @@ export function openSession(
   if (!board) throw new HttpError(404, 'unknown board');
   const session = context.storage.sessions.open(board, uuid);
   context.log(`session: phone ${redact(uuid)} paired with board ${board.id}`);
-  const scheme = request.secure ? 'wss' : 'ws';
   return ok({
     username: session.username,
     apikey: session.apikey,
     token: session.token,
-    broker: `${scheme}://${request.host ?? fallbackHost}/mqtt`,
+    broker,
     prefix: session.prefix,
   });
 }

@@ -26,20 +26,21 @@ const PLAIN_HOST = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,
 export interface HttpServerOptions {
   context: ApiContext;
   app?: StaticHandler;
-  /** host:port this server listens on, used when a request's Host header is unusable. */
-  listeningHost: () => string;
+  /** The broker address for a session answer, from the request's Host header and scheme. */
+  brokerUrl: (host: string | undefined, secure: boolean) => string;
   /** Serve over TLS with this key and certificate. */
   tls?: KeyAndCertificate;
   /** The demo board's identifier, if one runs: its code is shown at BOARD_QR_PATH. */
   demoBoardId?: () => string | undefined;
 }
 
-function routes(listeningHost: () => string): Record<string, Route> {
+function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
   return {
     '/mobile/api/forcedupdate': { method: 'GET', run: (context) => forcedUpdate(context) },
     '/iot/api/session': {
       method: 'POST',
-      run: (context, request) => openSession(context, request, listeningHost()),
+      run: (context, request) =>
+        openSession(context, request, brokerUrl(request.host, request.secure)),
     },
     '/feed/api/readfeed': { method: 'GET', run: readFeed },
     '/clearfeed/api/deleteall': { method: 'POST', run: deleteFeed },
@@ -64,7 +65,7 @@ async function sendBoardQr(res: ServerResponse, boardId: string): Promise<void> 
 }
 
 export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
-  const table = routes(options.listeningHost);
+  const table = routes(options.brokerUrl);
 
   async function answerApi(req: IncomingMessage, pathname: string, url: URL): Promise<Answer> {
     const route = table[pathname];

@@ -1,0 +1,66 @@
+import { networkInterfaces } from 'node:os';
+import { WEBSOCKET_PATH } from '../broker/transports';
+import { isWildcard } from './network-addresses';
+
+/** host:port as a URL writes it, an IPv6 address in brackets. */
+export function hostAndPort(host: string, port: number): string {
+  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The `publicUrl` setting, checked: http or https, a host and optional port, nothing else. */
+export function parsePublicUrl(text: string): URL {
+  const refusal = new Error(
+    `--public-url must be http:// or https:// with a host and an optional port, got ${JSON.stringify(text)}`,
+  );
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw refusal;
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!['http:', 'https:'].includes(url.protocol) || !bare) throw refusal;
+  return url;
+}
+
+/** Host header values that name this cloud: where it listens, or any local address when it listens on all. */
+function localHosts(host: string, port: number): Set<string> {
+  const addresses = isWildcard(host)
+    ? Object.values(networkInterfaces()).flatMap((entries) =>
+        (entries ?? []).map((entry) => entry.address),
+      )
+    : [host];
+  const names = [...addresses, 'localhost'].map((address) => address.toLowerCase());
+  return new Set([
+    ...names.map((name) => hostAndPort(name, port)),
+    ...(port === 80 ? names.map((name) => hostAndPort(name, port).replace(/:80$/, '')) : []),
+  ]);
+}
+
+export interface PublicAddress {
+  publicUrl?: URL;
+  /** The address the HTTP server listens on. */
+  host: string;
+  port: () => number;
+  /** host:port to name when a request's Host header is not one of ours. */
+  listeningHost: () => string;
+}
+
+/**
+ * The broker address a session answer names. A Host header is the caller's to choose, so it
+ * is echoed only when it names this cloud itself; a cloud behind a proxy or a public name
+ * gets its address from the setting.
+ */
+export function brokerUrlFor(
+  address: PublicAddress,
+): (hostHeader: string | undefined, secure: boolean) => string {
+  return (hostHeader, secure) => {
+    const { publicUrl } = address;
+    if (publicUrl)
+      return `${publicUrl.protocol === 'https:' ? 'wss' : 'ws'}://${publicUrl.host}${WEBSOCKET_PATH}`;
+    const ours =
+      hostHeader !== undefined &&
+      localHosts(address.host, address.port()).has(hostHeader.toLowerCase());
+    return `${secure ? 'wss' : 'ws'}://${ours ? hostHeader : address.listeningHost()}${WEBSOCKET_PATH}`;
+  };
+}
