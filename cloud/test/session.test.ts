@@ -143,6 +143,35 @@ describe('session endpoint', () => {
   });
 });
 
+describe('methods and content types', () => {
+  it.each<[string, string | undefined, number]>([
+    ['JSON', 'application/json', 200],
+    ['JSON with a charset, in capitals', 'Application/JSON; charset=utf-8', 200],
+    ['plain text', 'text/plain', 415],
+    ['a form', 'application/x-www-form-urlencoded', 415],
+    ['a multipart form', 'multipart/form-data; boundary=x', 415],
+    ['no content type', undefined, 415],
+  ])('a session request sent as %s (%s) gets %i', async (_case, contentType, status) => {
+    const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
+    const headers: Record<string, string> = contentType ? { 'Content-Type': contentType } : {};
+    const answer = await rawRequest(url, '/iot/api/session', headers, 'POST', body);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.text)).toMatchObject({ code: status });
+  });
+
+  it.each([
+    ['/mobile/api/forcedupdate', 200],
+    ['/iot/api/session', 405],
+  ])('HEAD %s gives %i with the headers of GET and no body', async (path, status) => {
+    const head = await rawRequest(url, path, {}, 'HEAD');
+    const get = await rawRequest(url, path);
+    expect(head.status).toBe(status);
+    expect(head.headers['content-type']).toBe(get.headers['content-type']);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.bytes.length).toBe(0);
+  });
+});
+
 describe('session rate limit', () => {
   it('answers 429 past the limit per address until the window has passed', async () => {
     const limited = await startTestCloud({ sessionRateLimit: { limit: 3, windowMs: 10_000 } });

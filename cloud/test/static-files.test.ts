@@ -19,6 +19,9 @@ beforeAll(async () => {
   writeFileSync(join(app, 'big.js'), SCRIPT);
   writeFileSync(join(app, 'assets', 'photo.png'), 'not really a png');
   writeFileSync(join(app, 'assets', 'logo.svg'), '<svg/>');
+  mkdirSync(join(app, '.git'));
+  writeFileSync(join(app, '.git', 'config'), '[core] repositoryformatversion = 0');
+  writeFileSync(join(app, '.env'), 'TOKEN=1');
   writeFileSync(join(folder.path, 'secret.txt'), 'outside the app');
   symlinkSync(join(folder.path, 'secret.txt'), join(app, 'link.txt'));
   system = await startTestCloud({ app });
@@ -40,6 +43,32 @@ describe('serving the built app', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toContain(type);
     expect(answer.text).toContain(text);
+  });
+
+  it.each([
+    '/.git/config',
+    '/.env',
+    '/.git',
+    '/%2egit/config',
+    '/assets/.hidden',
+    '/.well-known/x',
+  ])('answers %s with 404, never with a dot file or the app', async (path) => {
+    const answer = await rawRequest(system.cloud.httpUrl, path);
+    expect([answer.status, answer.text]).toEqual([404, 'not found']);
+  });
+
+  it.each([
+    ['/', 'GET'],
+    ['/main.js', 'GET'],
+    ['/home/feed', 'HEAD'],
+    ['/missing.js', 'GET'],
+  ])('sends %s (%s) with headers that forbid framing and type guessing', async (path, method) => {
+    const answer = await rawRequest(system.cloud.httpUrl, path, {}, method);
+    expect(answer.headers).toMatchObject({
+      'x-frame-options': 'SAMEORIGIN',
+      'content-security-policy': "frame-ancestors 'self'",
+      'x-content-type-options': 'nosniff',
+    });
   });
 
   it.each([

@@ -3,7 +3,15 @@ import { HttpError } from './answers';
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
-/** Reads a JSON object body, refusing more than the limit before buffering it. */
+/** Whether a Content-Type header names JSON, with or without parameters. */
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Reads a JSON object body, refusing more than the limit before buffering it. Other content
+ * types are refused: a form or plain text is what another site may post without asking.
+ */
 export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const declared = Number(req.headers['content-length']);
   if (declared > MAX_BODY_BYTES) throw new HttpError(413, 'body too large');
@@ -13,6 +21,9 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
     size += chunk.length;
     if (size > MAX_BODY_BYTES) throw new HttpError(413, 'body too large');
     chunks.push(chunk);
+  }
+  if (!isJson(req.headers['content-type'])) {
+    throw new HttpError(415, 'send the body as application/json');
   }
   let parsed: unknown;
   try {

@@ -70,7 +70,9 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
   async function answerApi(req: IncomingMessage, pathname: string, url: URL): Promise<Answer> {
     const route = table[pathname];
     if (!route) throw new HttpError(404, 'no such endpoint');
-    if (req.method !== route.method) throw new HttpError(405, `use ${route.method}`);
+    // HEAD is GET without the body, which the HTTP server leaves out by itself.
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    if (method !== route.method) throw new HttpError(405, `use ${route.method}`);
     const host = req.headers.host;
     const request: ApiRequest = {
       query: url.searchParams,

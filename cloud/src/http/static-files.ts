@@ -27,9 +27,28 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export type StaticHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
+/** Sent with every answer for the app: no framing by other sites, no guessing of types. */
+const APP_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Content-Security-Policy': "frame-ancestors 'self'",
+};
+
+/** Whether a path names a dot file or folder (".git", ".env"), encoded or not. */
+function namesDotFile(pathname: string): boolean {
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // Undecodable paths are looked at as they came.
+  }
+  return [pathname, decoded].some((path) => path.split('/').some((part) => part.startsWith('.')));
+}
+
 /**
  * Serves a built single-page app: existing files as they are, any other path
- * without a file extension as index.html so that client-side routes survive a reload. Paths are resolved and
+ * without a file extension as index.html so that client-side routes survive a reload;
+ * dot files are never served. Paths are resolved and
  * checked against the real root, so "..", encoded slashes and symlinks cannot leave it.
  * Text files go out brotli- or gzip-compressed to clients that accept it.
  */
@@ -57,9 +76,10 @@ export async function staticFiles(folder: string): Promise<StaticHandler> {
 
   return async (req, res) => {
     const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
-    const found = await fileFor(pathname);
-    if (!found && extname(pathname) !== '') {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    const hidden = namesDotFile(pathname);
+    const found = hidden ? undefined : await fileFor(pathname);
+    if (hidden || (!found && extname(pathname) !== '')) {
+      res.writeHead(404, { ...APP_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('not found');
       return;
     }
@@ -67,9 +87,9 @@ export async function staticFiles(folder: string): Promise<StaticHandler> {
     const info = await stat(file);
     const extension = extname(file).toLowerCase();
     const headers = {
+      ...APP_HEADERS,
       'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
       'Cache-Control': file === index ? 'no-cache' : 'public, max-age=300',
-      'X-Content-Type-Options': 'nosniff',
       ...(COMPRESSIBLE.has(extension) ? { Vary: 'Accept-Encoding' } : {}),
     };
     const encoding = COMPRESSIBLE.has(extension)
