@@ -138,8 +138,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     tls,
     demoBoardId: () => demoBoard?.id,
   });
-  const wss = attachWebSocket(httpServer, broker);
-  const tcpServer = createTcpServer(broker);
+  const wss = attachWebSocket(httpServer, broker, clientLog);
+  const tcpServer = createTcpServer(broker, clientLog);
 
   try {
     httpPort = await listen(httpServer, options.port ?? DEFAULT_HTTP_PORT, host);

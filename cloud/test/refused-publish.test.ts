@@ -39,36 +39,57 @@ async function track(client: Promise<MqttClient>): Promise<MqttClient> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('a refused QoS 1 publish from a board', () => {
-  it('is acknowledged and dropped once, so the board keeps receiving its switch codes', async () => {
-    // A board client as boards run it: it reconnects, and re-sends what was not acknowledged.
-    const board = await track(
-      connectAsync(system.cloud.mqttUrl, {
-        username: `board:${BOARD_A}`,
-        password: secret,
-        clientId: 'board-a',
-        reconnectPeriod: 100,
-      }),
-    );
-    const received = collect(board);
-    await board.subscribeAsync(`${A}/B1`, { qos: 1 });
-    const phone = await track(phoneConnect(session));
-    const configurations = collect(phone);
-    await phone.subscribeAsync(`${A}/CFG`);
-
-    await board.publishAsync(`${A}/CFG`, 'x'.repeat(16 * 1024 + 1), { qos: 1 });
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      await phone.publishAsync(`${A}/B1`, '1', { qos: 1 });
-      await sleep(100);
-    }
-
-    await eventually(() => received.length === 5, 'every switch code at the board');
-    expect(logged.filter((line) => line.includes('refused'))).toEqual([
+describe('a refused QoS 1 or 2 publish from a board', () => {
+  it.each<[string, number, 1 | 2, string]>([
+    [
+      'a configuration over 16 KiB',
+      16 * 1024 + 1,
+      1,
       `mqtt: board ${BOARD_A}: publish to ${A}/CFG refused: payload over 16 KiB; acknowledged and dropped`,
-    ]);
-    expect(configurations).toEqual([]);
-    expect(system.cloud.db.query('SELECT topic FROM retained')).toEqual([]);
-  });
+    ],
+    [
+      'a packet over 32 KiB',
+      40 * 1024,
+      1,
+      'mqtt: client "board-a": publish over 32768 bytes refused; acknowledged and dropped',
+    ],
+    [
+      'a packet over 32 KiB at QoS 2',
+      40 * 1024,
+      2,
+      'mqtt: client "board-a": publish over 32768 bytes refused; acknowledged and dropped',
+    ],
+  ])(
+    'is acknowledged and dropped once for %s, so the board keeps receiving its switch codes',
+    async (_case, size, qos, line) => {
+      // A board client as boards run it: it reconnects, and re-sends what was not acknowledged.
+      const board = await track(
+        connectAsync(system.cloud.mqttUrl, {
+          username: `board:${BOARD_A}`,
+          password: secret,
+          clientId: 'board-a',
+          reconnectPeriod: 100,
+        }),
+      );
+      const received = collect(board);
+      await board.subscribeAsync(`${A}/B1`, { qos: 1 });
+      const phone = await track(phoneConnect(session));
+      const configurations = collect(phone);
+      await phone.subscribeAsync(`${A}/CFG`);
+
+      await board.publishAsync(`${A}/CFG`, 'x'.repeat(size), { qos, retain: true });
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        await phone.publishAsync(`${A}/B1`, '1', { qos: 1 });
+        await sleep(100);
+      }
+
+      await eventually(() => received.length === 5, 'every switch code at the board');
+      expect(logged.filter((entry) => entry.includes('refused'))).toEqual([line]);
+      expect(configurations).toEqual([]);
+      expect(system.cloud.db.query('SELECT topic FROM retained')).toEqual([]);
+      expect(board.connected).toBe(true);
+    },
+  );
 });
 
 describe('a refused topic in the log', () => {

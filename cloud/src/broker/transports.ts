@@ -5,21 +5,32 @@ import { type Server as TcpServer, createServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import { MAX_PAYLOAD_BYTES } from './acl';
-import { limitPacketSize } from './packet-size';
+import { MAX_PACKET_BYTES, limitPacketSize } from './packet-size';
 
 export const WEBSOCKET_PATH = '/mqtt';
+
+/** Logs a publish over the packet limit that was acknowledged and dropped. */
+function skippedLog(log: (line: string) => void, connection: Duplex): () => void {
+  return () => {
+    const client = (connection as { client?: { id?: string } }).client;
+    log(
+      `mqtt: client ${JSON.stringify(client?.id ?? '')}: publish over ${MAX_PACKET_BYTES} bytes refused; acknowledged and dropped`,
+    );
+  };
+}
 
 /** MQTT over WebSocket at /mqtt on the HTTP port; other upgrade requests are turned away. */
 export function attachWebSocket(
   httpServer: HttpServer | HttpsServer,
   broker: Aedes,
+  log: (line: string) => void,
 ): WebSocketServer {
   // Frames may carry a little more than one payload (topic, headers), never much more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_PAYLOAD_BYTES });
   wss.on('connection', (socket, req) => {
     const stream = packetPerFrame(socket);
     stream.on('error', () => stream.destroy());
-    broker.handle(limitPacketSize(stream), req);
+    broker.handle(limitPacketSize(stream, skippedLog(log, stream)), req);
   });
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
@@ -49,6 +60,6 @@ function packetPerFrame(socket: WebSocket): Duplex {
 }
 
 /** MQTT over plain TCP, the way boards connect. */
-export function createTcpServer(broker: Aedes): TcpServer {
-  return createServer((socket) => broker.handle(limitPacketSize(socket)));
+export function createTcpServer(broker: Aedes, log: (line: string) => void): TcpServer {
+  return createServer((socket) => broker.handle(limitPacketSize(socket, skippedLog(log, socket))));
 }
