@@ -11,6 +11,8 @@ const BOARD_USER_PREFIX = 'board:';
 const BAD_USERNAME_OR_PASSWORD = 4;
 const IDENTIFIER_REJECTED = 2;
 
+/** Packets a connection may send before its login is done. */
+const MAX_PACKETS_BEFORE_LOGIN = 42;
 /** Incoming QoS 2 messages a connection may hold unreleased (the broker's default is 1000). */
 const MAX_INFLIGHT_INBOUND = 32;
 /** How long a connection's socket may stay full; deliveries from its board wait meanwhile. */
@@ -71,6 +73,7 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
   }
 
   const broker = await Aedes.createBroker({
+    queueLimit: MAX_PACKETS_BEFORE_LOGIN,
     maxInflightInbound: MAX_INFLIGHT_INBOUND,
     drainTimeout: DRAIN_TIMEOUT_MS,
     preConnect(_client, packet, done) {
