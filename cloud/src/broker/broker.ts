@@ -24,7 +24,7 @@ function refused(message: string, returnCode = BAD_USERNAME_OR_PASSWORD): Authen
   return Object.assign(new Error(message), { returnCode });
 }
 
-function describe(principal: Principal | undefined): string {
+function describePrincipal(principal: Principal | undefined): string {
   if (!principal) return 'client';
   return principal.kind === 'phone'
     ? `phone ${redact(principal.uuid)} of board ${principal.board.id}`
@@ -94,7 +94,7 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
           }
           if (!clientIds.claim(client, found.identity)) {
             log(
-              `mqtt: ${describe(found.principal)} refused: client id ${JSON.stringify(client.id.slice(0, 64))} is held by another login`,
+              `mqtt: ${describePrincipal(found.principal)} refused: client id ${JSON.stringify(client.id.slice(0, 64))} is held by another login`,
             );
             done(refused('client id held by another login', IDENTIFIER_REJECTED), false);
             return;
@@ -123,7 +123,9 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
       if (packet.qos === 0) return done(new Error(refusal));
       // Closing would make the client send the same packet again on reconnect, and be
       // closed again, for good: acknowledge it instead and deliver it nowhere.
-      log(`mqtt: ${describe(principal ?? undefined)}: ${refusal}; acknowledged and dropped`);
+      log(
+        `mqtt: ${describePrincipal(principal ?? undefined)}: ${refusal}; acknowledged and dropped`,
+      );
       Object.assign(packet, { topic: DROPPED_TOPIC, payload: Buffer.alloc(0), retain: false });
       done(null);
     },
@@ -147,7 +149,7 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
     expiryTimers.delete(client);
   });
   broker.on('clientError', (client, error) => {
-    log(`mqtt: ${describe(principals.get(client))} dropped: ${error.message}`);
+    log(`mqtt: ${describePrincipal(principals.get(client))} dropped: ${error.message}`);
   });
   broker.on('publish', (packet, client) => {
     const principal = client && principals.get(client);
