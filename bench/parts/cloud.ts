@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { busyBoard } from '../support/busy-board';
+import { type BusyBoardFigures, busyBoard } from '../support/busy-board';
 import { Child } from '../support/child';
 import { boardsWithHistory } from '../support/feed-history';
 import type { CloudReply, CloudRequest } from '../support/cloud-process';
@@ -289,7 +289,17 @@ export async function benchCloud({ quick }: { quick: boolean }): Promise<PartRes
 
   const ramp = await rampPhones(quick);
   rows.push(...rampRows(ramp, quick));
-  const busy = await busyBoard(quick ? 500_000 : 2_000_000, quick ? 10 : 20);
+  // A failure still leaves the check in the table, missed, with no figure.
+  const busy = await busyBoard(quick ? 500_000 : 2_000_000, quick ? 10 : 20).catch(
+    (error: unknown): BusyBoardFigures => {
+      console.log(`  the busy board failed: ${String(error)}`);
+      return {
+        rowsInTheHour: 0,
+        idle: [],
+        runs: [{ query: 'failed', unrelated: [], reads: [], failedReads: 0 }],
+      };
+    },
+  );
   rows.push(...busyRows(busy));
   return {
     rows,
@@ -399,7 +409,7 @@ function rampRows(ramp: Ramp, quick: boolean): Row[] {
   return rows;
 }
 
-function busyRows(busy: Awaited<ReturnType<typeof busyBoard>>): Row[] {
+function busyRows(busy: BusyBoardFigures): Row[] {
   const idle = spread(busy.idle);
   return busy.runs.map((run, i) => {
     const figures = spread(run.unrelated);
