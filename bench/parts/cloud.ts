@@ -1,8 +1,17 @@
-import { type ChildProcess, fork } from 'node:child_process';
-import { resolve } from 'node:path';
-import { randomBoardId } from '../../cloud/src/board/random-board-id';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BusyBoardFigures, busyBoard } from '../support/busy-board';
+import { Child } from '../support/child';
+import { boardsWithHistory } from '../support/feed-history';
 import type { CloudReply, CloudRequest } from '../support/cloud-process';
-import type { SwarmBoard, SwarmReply, SwarmRequest } from '../support/phone-swarm';
+import type {
+  Outcomes,
+  SwarmBoard,
+  SwarmReply,
+  SwarmRequest,
+  SwarmWindow,
+} from '../support/phone-swarm';
 import type { PartResult, Row } from '../support/report';
 import { runScript } from '../support/run-script';
 import { round, spread } from '../support/stats';
@@ -15,6 +24,13 @@ const SWARMS = 4;
 const SETTLE_MS = 3000;
 const WINDOW_MS = 10_000;
 const LATENCY_LIMIT_MS = 100;
+const AIM_PHONES = 5000;
+/** Session requests fired as fast as they are answered once the ramp ends. */
+const STORM_REQUESTS = 2500;
+/** Past the aim, where the cloud must turn work away rather than fall over. */
+const OVERLOAD_PHONES = 8000;
+const UNRELATED_LIMIT_MS = 50;
+const HISTORY_PER_SERIES = 3600;
 const RANGES = ['7days', '1days', '12hours', '6hours', '1hours'];
 
 interface Step {
@@ -25,6 +41,8 @@ interface Step {
   p99: number;
   delivered: number;
   expected: number;
+  lost: number;
+  readfeed: { p50: number; p95: number; answered: number; outcomes: Outcomes };
   failedConnections: number;
   drops: number;
   cloudCpuShare: number;
@@ -33,138 +51,214 @@ interface Step {
   swarmLagP99Ms: number;
 }
 
-/** A child on tsx that answers requests in order over IPC. */
-class Child<Request, Reply extends { type: string }> {
-  private readonly process: ChildProcess;
-  private readonly waiting: ((reply: Reply) => void)[] = [];
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-  constructor(script: string) {
-    this.process = fork(resolve(script), [], { execArgv: ['--import', 'tsx'] });
-    this.process.on('message', (reply: Reply) => this.waiting.shift()?.(reply));
+function merged(outcomes: readonly Outcomes[]): Outcomes {
+  const total: Outcomes = {};
+  for (const each of outcomes) {
+    for (const [key, n] of Object.entries(each)) total[key] = (total[key] ?? 0) + n;
+  }
+  return total;
+}
+
+const shownOutcomes = (outcomes: Outcomes) =>
+  Object.entries(outcomes)
+    .map(([key, n]) => `${key} x${n}`)
+    .join(', ') || 'none';
+
+function windowsOf(replies: readonly SwarmReply[]): SwarmWindow[] {
+  return replies.filter((reply): reply is SwarmWindow => reply.type === 'window');
+}
+
+/** One cloud and the swarms that load it; each step adds phones, then measures a window. */
+class LoadedCloud {
+  readonly cloud: Child<CloudRequest, CloudReply>;
+  readonly swarms = Array.from(
+    { length: SWARMS },
+    () => new Child<SwarmRequest, SwarmReply>('bench/support/phone-swarm.ts'),
+  );
+  lost = 0;
+  private boards = 0;
+
+  constructor(
+    dbFile: string,
+    private readonly allBoards: { id: string; secret: string }[],
+  ) {
+    this.cloud = new Child<CloudRequest, CloudReply>('bench/support/cloud-process.ts', [dbFile]);
   }
 
-  next(): Promise<Reply> {
-    return new Promise((done) => this.waiting.push(done));
+  async step(ready: { httpUrl: string; mqttUrl: string }, phones: number) {
+    const registered = this.allBoards.slice(this.boards, phones / PHONES_PER_BOARD);
+    const shares: SwarmBoard[][] = this.swarms.map(() => []);
+    registered.forEach((board, i) =>
+      shares[i % SWARMS]?.push({ ...board, phones: PHONES_PER_BOARD }),
+    );
+    const added = await Promise.all(
+      this.swarms.map((swarm, i) =>
+        swarm.ask({
+          type: 'add',
+          httpUrl: ready.httpUrl,
+          mqttUrl: ready.mqttUrl,
+          boards: shares[i] ?? [],
+        }),
+      ),
+    );
+    this.boards += registered.length;
+    const failed = added.reduce(
+      (sum, reply) => sum + (reply.type === 'added' ? reply.failed : 0),
+      0,
+    );
+    const firstError = added.find((reply) => reply.type === 'added' && reply.firstError);
+
+    await wait(SETTLE_MS);
+    this.lost += windowsOf(await this.askSwarms({ type: 'window' })).reduce(
+      (sum, window) => sum + window.lost,
+      0,
+    );
+    await this.cloud.ask({ type: 'usage' });
+    await wait(WINDOW_MS);
+    const usage = await this.cloud.ask({ type: 'usage' });
+    const windows = windowsOf(await this.askSwarms({ type: 'window' }));
+    const figures = spread(windows.flatMap((window) => window.latencies));
+    const reads = spread(windows.flatMap((window) => window.readfeedMs));
+    const stepLost = windows.reduce((sum, window) => sum + window.lost, 0);
+    this.lost += stepLost;
+    const step: Step = {
+      phones,
+      boards: this.boards,
+      p50: round(figures.p50),
+      p95: round(figures.p95),
+      p99: round(figures.p99),
+      delivered: figures.count,
+      expected: phones * 2 * (WINDOW_MS / 1000),
+      lost: stepLost,
+      readfeed: {
+        p50: round(reads.p50),
+        p95: round(reads.p95),
+        answered: reads.count,
+        outcomes: merged(windows.map((window) => window.readfeedOutcomes)),
+      },
+      failedConnections: failed,
+      drops: windows.reduce((sum, window) => Math.max(sum, window.drops), 0),
+      cloudCpuShare: usage.type === 'usage' ? round(usage.cpuShare) : NaN,
+      cloudRssMb: usage.type === 'usage' ? round(usage.rssMb, 0) : NaN,
+      cloudLagP99Ms: usage.type === 'usage' ? round(usage.lagP99Ms) : NaN,
+      swarmLagP99Ms: round(windows.reduce((most, window) => Math.max(most, window.lagP99Ms), 0)),
+    };
+    console.log(
+      `  ${phones} phones (${this.boards} boards): delivery p50 ${step.p50} ms, p95 ${step.p95} ms, ` +
+        `${step.delivered}/${step.expected} delivered, ${stepLost} lost; readfeed p50 ` +
+        `${step.readfeed.p50} ms, p95 ${step.readfeed.p95} ms (${shownOutcomes(step.readfeed.outcomes)}); ` +
+        `cloud CPU ${step.cloudCpuShare}, RSS ${step.cloudRssMb} MB, lag p99 ${step.cloudLagP99Ms} ms, ` +
+        `failed connections ${failed}`,
+    );
+    if (firstError?.type === 'added') console.log(`  first failure: ${firstError.firstError}`);
+    return step;
   }
 
-  ask(request: Request): Promise<Reply> {
-    const reply = this.next();
-    this.process.send(request as object);
-    return reply;
+  askSwarms(request: SwarmRequest): Promise<SwarmReply[]> {
+    return Promise.all(this.swarms.map((swarm) => swarm.ask(request)));
   }
 
-  stop(request: Request): Promise<void> {
-    return new Promise((done) => {
-      this.process.once('exit', () => done());
-      this.process.send(request as object);
-      setTimeout(() => this.process.kill(), 10_000).unref();
-    });
+  async stop(): Promise<void> {
+    await Promise.all(this.swarms.map((swarm) => swarm.stop({ type: 'close' })));
+    await this.cloud.stop({ type: 'close' });
   }
 }
 
-const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 /**
- * Simulated phones ramped up against one cloud process until the p95 of delivery from
- * board to phone passes 100 ms, 5,000 phones are held, or the time runs out.
+ * Simulated phones ramped up against one cloud process (file database) until the p95 of
+ * delivery or of readfeed passes 100 ms, 5,000 phones are held, or the time runs out; in a
+ * full run then on to past the aim, to see the cloud turn work away; then a storm of
+ * session requests, then every acknowledged F value is looked for in the database.
  */
 async function rampPhones(quick: boolean) {
   const steps = quick ? QUICK_STEPS : FULL_STEPS;
   const budgetMs = quick ? 3 * 60_000 : 12 * 60_000;
   const started = Date.now();
-  const cloud = new Child<CloudRequest, CloudReply>('bench/support/cloud-process.ts');
-  const ready = await cloud.next();
-  if (ready.type !== 'ready') throw new Error('the cloud process did not start');
-  const swarms = Array.from(
-    { length: SWARMS },
-    () => new Child<SwarmRequest, SwarmReply>('bench/support/phone-swarm.ts'),
+  const folder = mkdtempSync(join(tmpdir(), 'zanbo-ramp-'));
+  const dbFile = join(folder, 'cloud.db');
+  // An hour of 1 Hz history for the ramp's boards, as boards that have run for a while have;
+  // written before the cloud starts, so that no other writer holds up its event loop.
+  const seeding = Date.now();
+  const rampBoards = (steps.at(-1) ?? 0) / PHONES_PER_BOARD;
+  const allBoards = boardsWithHistory(
+    dbFile,
+    quick ? rampBoards : OVERLOAD_PHONES / PHONES_PER_BOARD,
+    HISTORY_PER_SERIES,
+    rampBoards,
   );
+  console.log(
+    `  ${allBoards.length} boards, ${rampBoards} with an hour of history, in ${Math.round((Date.now() - seeding) / 1000)} s`,
+  );
+  const ramp = new LoadedCloud(dbFile, allBoards);
   const done: Step[] = [];
+  let overload: Step | undefined;
   let stoppedBy = 'reached the last step';
-  let boards = 0;
+  let storm: { outcomes: Outcomes; retryAfterMissing: number; phones: number } | undefined;
+  let acked = 0;
+  let stored: number | undefined;
+  let failure: string | undefined;
   try {
+    const ready = await ramp.cloud.next();
+    if (ready.type !== 'ready') throw new Error('the cloud process did not start');
     for (const phones of steps) {
       if (Date.now() - started > budgetMs) {
         stoppedBy = 'time budget';
         break;
       }
-      const wanted = phones / PHONES_PER_BOARD - boards;
-      const ids = Array.from({ length: wanted }, () => randomBoardId());
-      const registered = await cloud.ask({ type: 'addBoards', ids });
-      if (registered.type !== 'boards') throw new Error('the cloud did not register boards');
-      const shares: SwarmBoard[][] = swarms.map(() => []);
-      registered.boards.forEach((board, i) =>
-        shares[i % SWARMS]?.push({ ...board, phones: PHONES_PER_BOARD }),
-      );
-      const added = await Promise.all(
-        swarms.map((swarm, i) =>
-          swarm.ask({
-            type: 'add',
-            httpUrl: ready.httpUrl,
-            mqttUrl: ready.mqttUrl,
-            boards: shares[i] ?? [],
-          }),
-        ),
-      );
-      boards += wanted;
-      const failed = added.reduce(
-        (sum, reply) => sum + (reply.type === 'added' ? reply.failed : 0),
-        0,
-      );
-      const firstError = added.find((reply) => reply.type === 'added' && reply.firstError);
-
-      await wait(SETTLE_MS);
-      await Promise.all(swarms.map((swarm) => swarm.ask({ type: 'window' })));
-      await cloud.ask({ type: 'usage' });
-      await wait(WINDOW_MS);
-      const usage = await cloud.ask({ type: 'usage' });
-      const windows = await Promise.all(swarms.map((swarm) => swarm.ask({ type: 'window' })));
-      const latencies: number[] = [];
-      let swarmLag = 0;
-      let drops = 0;
-      for (const reply of windows) {
-        if (reply.type !== 'window') continue;
-        latencies.push(...reply.latencies);
-        swarmLag = Math.max(swarmLag, reply.lagP99Ms);
-        drops += reply.drops;
-      }
-      const figures = spread(latencies);
-      const step: Step = {
-        phones,
-        boards,
-        p50: round(figures.p50),
-        p95: round(figures.p95),
-        p99: round(figures.p99),
-        delivered: latencies.length,
-        expected: phones * 2 * (WINDOW_MS / 1000),
-        failedConnections: failed,
-        drops,
-        cloudCpuShare: usage.type === 'usage' ? round(usage.cpuShare) : NaN,
-        cloudRssMb: usage.type === 'usage' ? round(usage.rssMb, 0) : NaN,
-        cloudLagP99Ms: usage.type === 'usage' ? round(usage.lagP99Ms) : NaN,
-        swarmLagP99Ms: round(swarmLag),
-      };
+      const step = await ramp.step(ready, phones);
       done.push(step);
-      console.log(
-        `  ${phones} phones (${boards} boards): p50 ${step.p50} ms, p95 ${step.p95} ms, ` +
-          `${step.delivered}/${step.expected} delivered, cloud CPU ${step.cloudCpuShare}, ` +
-          `RSS ${step.cloudRssMb} MB, failed connections ${failed}`,
-      );
-      if (firstError?.type === 'added') console.log(`  first failure: ${firstError.firstError}`);
-      if (figures.p95 > LATENCY_LIMIT_MS) {
+      if (!within(step.p95, LATENCY_LIMIT_MS) || !within(step.readfeed.p95, LATENCY_LIMIT_MS)) {
         stoppedBy = `p95 over ${LATENCY_LIMIT_MS} ms`;
         break;
       }
-      if (failed > phones * 0.01) {
+      if (step.failedConnections > phones * 0.01) {
         stoppedBy = 'connections failing';
         break;
       }
     }
+    if (!quick) overload = await ramp.step(ready, OVERLOAD_PHONES);
+    // At the heaviest load: a burst of new sessions must be answered or refused, never dropped.
+    const storms = await ramp.askSwarms({
+      type: 'storm',
+      httpUrl: ready.httpUrl,
+      boardId: allBoards[0]?.id ?? '',
+      requests: STORM_REQUESTS / SWARMS,
+    });
+    storm = {
+      phones: overload?.phones ?? done.at(-1)?.phones ?? 0,
+      outcomes: merged(storms.map((reply) => (reply.type === 'storm' ? reply.outcomes : {}))),
+      retryAfterMissing: storms.reduce(
+        (sum, reply) => sum + (reply.type === 'storm' ? reply.retryAfterMissing : 0),
+        0,
+      ),
+    };
+    console.log(`  session storm: ${shownOutcomes(storm.outcomes)}`);
+    const last = windowsOf(await ramp.askSwarms({ type: 'stop' }));
+    ramp.lost += last.reduce((sum, window) => sum + window.lost, 0);
+    acked = last.reduce((sum, window) => sum + window.acked, 0);
+    const kept = await ramp.cloud.ask({ type: 'stored' });
+    // Less the history written before the start.
+    stored = kept.type === 'stored' ? kept.values - rampBoards * HISTORY_PER_SERIES * 2 : undefined;
+  } catch (error) {
+    failure = ramp.cloud.exited ?? String(error);
+    console.log(`  the ramp failed: ${failure}`);
   } finally {
-    await Promise.all(swarms.map((swarm) => swarm.stop({ type: 'close' })));
-    await cloud.stop({ type: 'close' });
+    await ramp.stop();
+    rmSync(folder, { recursive: true, force: true });
   }
-  return { steps: done, stoppedBy, seconds: Math.round((Date.now() - started) / 1000) };
+  return {
+    steps: done,
+    overload,
+    stoppedBy: failure ?? stoppedBy,
+    failure,
+    storm,
+    acked,
+    stored,
+    lost: ramp.lost,
+    seconds: Math.round((Date.now() - started) / 1000),
+  };
 }
 
 /** The readfeed lines of the cloud's own bench: range, median, p95 | raw median, p95. */
@@ -194,29 +288,150 @@ export async function benchCloud({ quick }: { quick: boolean }): Promise<PartRes
   }));
 
   const ramp = await rampPhones(quick);
-  const held = ramp.steps.filter(
-    (step) => step.p95 <= LATENCY_LIMIT_MS && step.failedConnections === 0,
+  rows.push(...rampRows(ramp, quick));
+  // A failure still leaves the check in the table, missed, with no figure.
+  const busy = await busyBoard(quick ? 500_000 : 2_000_000, quick ? 10 : 20).catch(
+    (error: unknown): BusyBoardFigures => {
+      console.log(`  the busy board failed: ${String(error)}`);
+      return {
+        rowsInTheHour: 0,
+        idle: [],
+        runs: [{ query: 'failed', unrelated: [], reads: [], failedReads: 0 }],
+      };
+    },
   );
+  rows.push(...busyRows(busy));
+  return {
+    rows,
+    details: { readfeedOutput: output, ramp, busy, phonesPerBoard: PHONES_PER_BOARD },
+  };
+}
+
+type Ramp = Awaited<ReturnType<typeof rampPhones>>;
+
+/** A check over no samples fails: NaN compares false. */
+function within(value: number, limit: number): boolean {
+  return value <= limit;
+}
+
+function rampRows(ramp: Ramp, quick: boolean): Row[] {
+  const rows: Row[] = [];
+  const held = ramp.steps.filter(
+    (step) =>
+      within(step.p95, LATENCY_LIMIT_MS) &&
+      within(step.readfeed.p95, LATENCY_LIMIT_MS) &&
+      step.failedConnections === 0,
+  );
+  const most = held.at(-1)?.phones ?? 0;
   const last = ramp.steps.at(-1);
   const first = ramp.steps[0];
-  const most = held.at(-1)?.phones ?? 0;
+  // A quick run stops far short of the aims on phones by design.
+  const atAim = (met: boolean) =>
+    quick ? undefined : { text: `p95 <= ${LATENCY_LIMIT_MS} at ${AIM_PHONES}`, met };
   rows.push({
     part: 'cloud',
-    metric: `phones held with p95 delivery <= ${LATENCY_LIMIT_MS} ms (${ramp.stoppedBy})`,
+    metric: `phones held, delivery and readfeed p95 <= ${LATENCY_LIMIT_MS} ms (${ramp.stoppedBy})`,
     unit: 'phones',
     median: most,
-    // A quick run stops far short of the aim by design.
-    aim: quick ? undefined : { text: '5000', met: most >= 5000 },
+    aim: quick ? undefined : { text: `>= ${AIM_PHONES}`, met: most >= AIM_PHONES },
   });
-  if (last && first) {
+  const reachedAim = (last?.phones ?? 0) >= AIM_PHONES;
+  rows.push({
+    part: 'cloud',
+    metric: `delivery board to phone at ${last?.phones ?? 0} phones`,
+    unit: 'ms',
+    median: last?.p50 ?? NaN,
+    spread: { kind: 'p95', value: last?.p95 ?? NaN },
+    baseline: first && { value: first.p50, what: `the same figure with ${first.phones} phones` },
+    aim: atAim(reachedAim && within(last?.p95 ?? NaN, LATENCY_LIMIT_MS)),
+  });
+  rows.push({
+    part: 'cloud',
+    metric: `readfeed 1hours/30seconds every 7.5 s per phone at ${last?.phones ?? 0} phones`,
+    unit: 'ms',
+    median: last?.readfeed.p50 ?? NaN,
+    spread: { kind: 'p95', value: last?.readfeed.p95 ?? NaN },
+    baseline: first && {
+      value: first.readfeed.p50,
+      what: `the same figure with ${first.phones} phones`,
+    },
+    aim: atAim(reachedAim && within(last?.readfeed.p95 ?? NaN, LATENCY_LIMIT_MS)),
+  });
+  const delivered = ramp.steps.reduce((sum, step) => sum + step.delivered, 0);
+  rows.push({
+    part: 'cloud',
+    metric: `G values never delivered, all steps (${delivered} delivered)`,
+    unit: 'count',
+    median: ramp.lost,
+    aim: { text: '0', met: delivered > 0 && ramp.lost === 0 },
+  });
+  rows.push({
+    part: 'cloud',
+    metric: `acknowledged F values missing from the database (${ramp.acked} acknowledged)`,
+    unit: 'count',
+    median: ramp.stored === undefined ? NaN : Math.max(0, ramp.acked - ramp.stored),
+    aim: {
+      text: '0',
+      met: ramp.acked > 0 && ramp.stored !== undefined && ramp.stored >= ramp.acked,
+    },
+  });
+  const outcomes = ramp.storm?.outcomes ?? {};
+  const answered = (outcomes['200'] ?? 0) + (outcomes['503'] ?? 0);
+  const asked = Object.values(outcomes).reduce((sum, n) => sum + n, 0);
+  rows.push({
+    part: 'cloud',
+    metric: `${STORM_REQUESTS} session requests at once at ${ramp.storm?.phones ?? 0} phones: 200 or 503 + Retry-After (${shownOutcomes(outcomes)})`,
+    unit: 'count',
+    median: answered,
+    aim: {
+      text: `all ${STORM_REQUESTS}, cloud alive`,
+      met:
+        ramp.failure === undefined &&
+        asked === STORM_REQUESTS &&
+        answered === asked &&
+        ramp.storm?.retryAfterMissing === 0,
+    },
+  });
+  const over = ramp.overload;
+  if (over) {
     rows.push({
       part: 'cloud',
-      metric: `delivery board to phone at ${last.phones} phones`,
+      metric:
+        `past the aim, ${over.phones} phones: delivery (readfeed p50 ${over.readfeed.p50}, ` +
+        `p95 ${over.readfeed.p95} ms: ${shownOutcomes(over.readfeed.outcomes)}; ` +
+        `${over.failedConnections} phones turned away)`,
       unit: 'ms',
-      median: last.p50,
-      spread: { kind: 'p95', value: last.p95 },
-      baseline: { value: first.p50, what: `the same delivery with ${first.phones} phones` },
+      median: over.p50,
+      spread: { kind: 'p95', value: over.p95 },
+      baseline: first && { value: first.p50, what: `the same figure with ${first.phones} phones` },
     });
   }
-  return { rows, details: { readfeedOutput: output, ramp, phonesPerBoard: PHONES_PER_BOARD } };
+  return rows;
+}
+
+function busyRows(busy: BusyBoardFigures): Row[] {
+  const idle = spread(busy.idle);
+  return busy.runs.map((run, i) => {
+    const figures = spread(run.unrelated);
+    const reads = spread(run.reads);
+    return {
+      part: 'cloud',
+      metric:
+        `unrelated request while 5 reads (${run.query.replace('granularity=', '').replace('&since=', ' over ')}) ` +
+        `run over a busy board (${busy.rowsInTheHour / 1e6} M values in the hour; reads p50 ` +
+        `${round(reads.p50, 0)}, p95 ${round(reads.p95, 0)} ms, ${run.failedReads} failed)`,
+      unit: 'ms',
+      median: figures.p50,
+      spread: { kind: 'p95', value: figures.p95 },
+      baseline: { value: idle.p50, what: 'the same request with no read running' },
+      // The app's own range carries the aim; the raw read shows what the worker thread buys.
+      aim:
+        i === 0
+          ? {
+              text: `p95 < ${UNRELATED_LIMIT_MS}`,
+              met: figures.count > 0 && figures.p95 < UNRELATED_LIMIT_MS,
+            }
+          : undefined,
+    };
+  });
 }

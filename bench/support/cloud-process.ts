@@ -1,17 +1,20 @@
 /**
  * One cloud in a process of its own, driven over IPC by the capacity bench, so that the
- * simulated phones and boards do not share its event loop.
+ * simulated phones and boards do not share its event loop. Its database is the file given
+ * as the first argument, as a cloud runs for real.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { startCloud } from '../../cloud/src/index';
 
 export type CloudRequest =
-  { type: 'addBoards'; ids: string[] } | { type: 'usage' } | { type: 'close' };
+  { type: 'addBoards'; ids: string[] } | { type: 'usage' } | { type: 'stored' } | { type: 'close' };
 
 export type CloudReply =
   | { type: 'ready'; httpUrl: string; mqttUrl: string }
   | { type: 'boards'; boards: { id: string; secret: string }[] }
-  | { type: 'usage'; cpuShare: number; rssMb: number; lagP99Ms: number };
+  | { type: 'usage'; cpuShare: number; rssMb: number; lagP99Ms: number }
+  /** Feed values kept in the database. */
+  | { type: 'stored'; values: number };
 
 const send = (reply: CloudReply) => process.send?.(reply);
 
@@ -19,7 +22,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud({
     port: 0,
     mqttPort: 0,
-    db: ':memory:',
+    db: process.argv[2] ?? ':memory:',
     // Every simulated phone asks from the same address.
     sessionRateLimit: { limit: Number.MAX_SAFE_INTEGER, windowMs: 1000 },
   });
@@ -42,6 +45,15 @@ async function main(): Promise<void> {
       lag.reset();
       cpu = process.cpuUsage();
       since = now;
+    } else if (request.type === 'stored') {
+      // Rows that hold several values of one second say so in their weight.
+      const weighted = cloud.db.query(
+        "SELECT 1 FROM pragma_table_info('feed') WHERE name = 'weight'",
+      );
+      const [row] = cloud.db.query<{ values: number }>(
+        `SELECT ${weighted.length > 0 ? 'SUM(weight)' : 'COUNT(*)'} AS "values" FROM feed`,
+      );
+      send({ type: 'stored', values: row?.values ?? 0 });
     } else {
       void cloud.close().finally(() => process.exit(0));
     }

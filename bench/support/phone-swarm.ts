@@ -1,7 +1,9 @@
 /**
  * Simulated boards and their phones in a process of their own, driven over IPC by the
- * capacity bench. Each board publishes G1 and G2 once a second with the time it sent them;
- * its phones, in this same process, note how long each took to arrive.
+ * capacity bench. Each board publishes G1 and G2 once a second with the time it sent them
+ * and a sequence number, and F1 and F2 once a second at QoS 1; its phones, in this same
+ * process, note how long each G value took to arrive and which never came, and ask for the
+ * feed as the app does (the 1-hour range every 7.5 s).
  */
 import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -17,20 +19,65 @@ export interface SwarmBoard {
 export type SwarmRequest =
   | { type: 'add'; httpUrl: string; mqttUrl: string; boards: SwarmBoard[] }
   | { type: 'window' }
+  | { type: 'storm'; httpUrl: string; boardId: string; requests: number }
+  /** Stops publishing and reading, then answers with the last window once acknowledgements are in. */
+  | { type: 'stop' }
   | { type: 'close' };
+
+/** How the requests of one kind ended: by HTTP status, or "failed" (no answer, time-out). */
+export type Outcomes = Record<string, number>;
+
+export interface SwarmWindow {
+  type: 'window';
+  latencies: number[];
+  readfeedMs: number[];
+  readfeedOutcomes: Outcomes;
+  /** G values that a phone never got: gaps in the sequence it received. */
+  lost: number;
+  /** F values the cloud acknowledged (PUBACK) since the swarm started. */
+  acked: number;
+  lagP99Ms: number;
+  drops: number;
+}
 
 export type SwarmReply =
   | { type: 'added'; phones: number; failed: number; firstError?: string }
-  | { type: 'window'; latencies: number[]; lagP99Ms: number; drops: number };
+  | SwarmWindow
+  | { type: 'storm'; outcomes: Outcomes; retryAfterMissing: number };
 
 const CONNECTING_AT_ONCE = 25;
+const STORM_AT_ONCE = 100;
+/** The app's feed refresh and the range it shows first. */
+const FEED_PERIOD_MS = 7500;
+const FEED_QUERY = 'granularity=30seconds&since=1hours';
+/** The app's request time-out. */
+const REQUEST_TIMEOUT_MS = 10_000;
+/** Long enough for the last acknowledgements and reads to come back. */
+const STOP_WAIT_MS = REQUEST_TIMEOUT_MS + 1000;
+
 const send = (reply: SwarmReply) => process.send?.(reply);
 const clients: MqttClient[] = [];
 const timers: NodeJS.Timeout[] = [];
 let latencies: number[] = [];
+let readfeedMs: number[] = [];
+let readfeedOutcomes: Outcomes = {};
+let lost = 0;
+let acked = 0;
 let drops = 0;
+let closing = false;
 const lag = monitorEventLoopDelay({ resolution: 10 });
 lag.enable();
+
+const count = (outcomes: Outcomes, key: string) => (outcomes[key] = (outcomes[key] ?? 0) + 1);
+
+/** Every second at a phase of its own, as boards and phones switched on at different times. */
+function everyPeriod(periodMs: number, tick: () => void): void {
+  const phase = setTimeout(
+    () => timers.push(setInterval(tick, periodMs)),
+    Math.random() * periodMs,
+  );
+  timers.push(phase);
+}
 
 async function startBoard(mqttUrl: string, board: SwarmBoard): Promise<void> {
   const client = await connectAsync(mqttUrl, {
@@ -41,13 +88,33 @@ async function startBoard(mqttUrl: string, board: SwarmBoard): Promise<void> {
   });
   clients.push(client);
   const prefix = `zanbo/${board.id}`;
-  const tick = () => {
-    client.publish(`${prefix}/G1`, performance.now().toFixed(3));
-    client.publish(`${prefix}/G2`, performance.now().toFixed(3));
+  let sequence = 0;
+  const acknowledged = (error?: Error) => {
+    if (!error) acked++;
   };
-  // Spread over the second, as boards switched on at different times would be.
-  const phase = setTimeout(() => timers.push(setInterval(tick, 1000)), Math.random() * 1000);
-  timers.push(phase);
+  everyPeriod(1000, () => {
+    sequence++;
+    client.publish(`${prefix}/G1`, `${performance.now().toFixed(3)} ${sequence}`);
+    client.publish(`${prefix}/G2`, `${performance.now().toFixed(3)} ${sequence}`);
+    client.publish(`${prefix}/F1`, (20 + Math.random()).toFixed(3), { qos: 1 }, acknowledged);
+    client.publish(`${prefix}/F2`, (50 + Math.random()).toFixed(3), { qos: 1 }, acknowledged);
+  });
+}
+
+async function timedFetch(url: string, init?: RequestInit): Promise<Response> {
+  return fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+}
+
+async function readFeed(httpUrl: string, apikey: string): Promise<void> {
+  const started = performance.now();
+  try {
+    const answer = await timedFetch(`${httpUrl}/feed/api/readfeed?apikey=${apikey}&${FEED_QUERY}`);
+    await answer.arrayBuffer();
+    count(readfeedOutcomes, String(answer.status));
+    if (answer.status === 200) readfeedMs.push(performance.now() - started);
+  } catch {
+    if (!closing) count(readfeedOutcomes, 'failed');
+  }
 }
 
 async function startPhone(httpUrl: string, boardId: string): Promise<void> {
@@ -60,18 +127,28 @@ async function startPhone(httpUrl: string, boardId: string): Promise<void> {
     reconnectPeriod: 0,
   });
   clients.push(client);
-  client.on('message', (_topic, payload) => {
-    latencies.push(performance.now() - Number(payload.toString()));
+  const lastSeen = new Map<string, number>();
+  client.on('message', (topic, payload) => {
+    const [sentAt, sequence] = payload.toString().split(' ').map(Number);
+    latencies.push(performance.now() - (sentAt ?? NaN));
+    const before = lastSeen.get(topic);
+    if (before !== undefined && sequence !== undefined && sequence > before + 1) {
+      lost += sequence - before - 1;
+    }
+    lastSeen.set(topic, sequence ?? NaN);
   });
   client.on('close', () => drops++);
   await client.subscribeAsync(
     ['CFG', 'G1', 'G2'].map((name) => `${session.prefix}/${name}`),
     { qos: 0 },
   );
+  // The app fetches at once on "connected", then every 7.5 s.
+  void readFeed(httpUrl, session.apikey);
+  everyPeriod(FEED_PERIOD_MS, () => void readFeed(httpUrl, session.apikey));
 }
 
 /** Runs the jobs with at most a few at once and counts those that failed. */
-async function limited(jobs: (() => Promise<void>)[]) {
+async function limited(jobs: (() => Promise<void>)[], atOnce = CONNECTING_AT_ONCE) {
   let failed = 0;
   let firstError: string | undefined;
   const queue = [...jobs];
@@ -83,8 +160,56 @@ async function limited(jobs: (() => Promise<void>)[]) {
       });
     }
   };
-  await Promise.all(Array.from({ length: CONNECTING_AT_ONCE }, worker));
+  await Promise.all(Array.from({ length: atOnce }, worker));
   return { failed, firstError };
+}
+
+/** Session requests as fast as they are answered, to see how the cloud refuses what it cannot take. */
+async function storm(httpUrl: string, boardId: string, requests: number): Promise<SwarmReply> {
+  const outcomes: Outcomes = {};
+  let retryAfterMissing = 0;
+  const one = async () => {
+    try {
+      const answer = await timedFetch(`${httpUrl}/iot/api/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ uuid: `storm-${randomBytes(6).toString('hex')}`, mac: boardId }),
+      });
+      await answer.arrayBuffer();
+      count(outcomes, String(answer.status));
+      if (answer.status === 503 && !answer.headers.get('retry-after')) retryAfterMissing++;
+    } catch {
+      count(outcomes, 'failed');
+    }
+  };
+  await limited(
+    Array.from({ length: requests }, () => one),
+    STORM_AT_ONCE,
+  );
+  return { type: 'storm', outcomes, retryAfterMissing };
+}
+
+function stopTimers(): void {
+  for (const timer of timers) clearInterval(timer);
+}
+
+function takeWindow(): SwarmWindow {
+  const window: SwarmWindow = {
+    type: 'window',
+    latencies,
+    readfeedMs,
+    readfeedOutcomes,
+    lost,
+    acked,
+    lagP99Ms: lag.percentile(99) / 1e6,
+    drops,
+  };
+  latencies = [];
+  readfeedMs = [];
+  readfeedOutcomes = {};
+  lost = 0;
+  lag.reset();
+  return window;
 }
 
 process.on('message', (request: SwarmRequest) => {
@@ -104,11 +229,15 @@ process.on('message', (request: SwarmRequest) => {
       });
     })();
   } else if (request.type === 'window') {
-    send({ type: 'window', latencies, lagP99Ms: lag.percentile(99) / 1e6, drops });
-    latencies = [];
-    lag.reset();
+    send(takeWindow());
+  } else if (request.type === 'stop') {
+    stopTimers();
+    setTimeout(() => send(takeWindow()), STOP_WAIT_MS);
+  } else if (request.type === 'storm') {
+    void storm(request.httpUrl, request.boardId, request.requests).then(send);
   } else {
-    for (const timer of timers) clearInterval(timer);
+    closing = true;
+    stopTimers();
     void Promise.all(clients.map((client) => client.endAsync(true))).finally(() => process.exit(0));
   }
 });

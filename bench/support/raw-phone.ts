@@ -5,6 +5,7 @@ import { nodeNow } from './clock';
 
 export interface PhoneSession {
   username: string;
+  apikey: string;
   token: string;
   broker: string;
   prefix: string;

@@ -5,7 +5,8 @@ import type { AddressInfo, Server as TcpServer } from 'node:net';
 import { dirname } from 'node:path';
 import type { ApiContext } from './api/context';
 import type { SimulatedBoard } from './board/simulated-board';
-import { createBroker } from './broker/broker';
+import { createBroker, queuedMessages } from './broker/broker';
+import { BoardRecorder } from './broker/recorder';
 import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
 import { type Clock, systemClock } from './clock';
 import { BOARD_QR_PATH } from './board/board-qr';
@@ -14,10 +15,12 @@ import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
 import { brokerUrlFor, hostAndPort, parsePublicUrl } from './http/public-address';
+import { LoadWatch } from './http/load-watch';
 import { createHttpServer } from './http/server';
 import { escapingLog } from './log-line';
 import { staticFiles } from './http/static-files';
 import { type ReadOnlyDb, readOnlyView } from './store/database';
+import { SharedAnswers, ThreadFeedReader, inProcessReader } from './store/feed-reader';
 import { openStorage } from './store/storage';
 
 export interface CloudOptions {
@@ -66,6 +69,8 @@ export interface RunningCloud {
 export const DEFAULT_DB = './data/cloud.db';
 export const DEFAULT_HTTP_PORT = 8100;
 export const DEFAULT_MQTT_PORT = 1883;
+/** Messages waiting in the broker beyond which new phones are turned away. */
+const MAX_QUEUED_MESSAGES = 2000;
 
 function listen(
   server: Server | HttpsServer | TcpServer,
@@ -105,6 +110,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // What clients send reaches the log escaped; the demo's own lines (its QR code) do not need it.
   const clientLog = escapingLog(log);
   const storage = openStorage(dbFile, clock);
+  const feedReader = new SharedAnswers(
+    dbFile === ':memory:' ? inProcessReader(storage.feed) : new ThreadFeedReader(dbFile),
+    storage.feed,
+    clock,
+  );
+  const loadWatch = new LoadWatch();
   const context: ApiContext = {
     storage,
     clock,
@@ -114,6 +125,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       options.sessionRateLimit ?? { limit: 30, windowMs: 10_000 },
       clock,
     ),
+    feedReader,
+    overloaded: () => loadWatch.overloaded() || queuedMessages(broker) > MAX_QUEUED_MESSAGES,
   };
   let httpPort = 0;
   let demoBoard: SimulatedBoard | undefined;
@@ -125,7 +138,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       namesFor(host),
       log,
     ));
-  const broker = await createBroker({ storage, clock, log: clientLog });
+  const recorder = new BoardRecorder(storage, clock, clientLog);
+  const broker = await createBroker({ storage, clock, log: clientLog, recorder });
   const httpServer = createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),
@@ -165,9 +179,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       async close() {
         await demoBoard?.close();
         await closeBroker(broker);
+        recorder.flush();
         wss.close();
         httpServer.closeAllConnections();
         await Promise.all([closeServer(httpServer), closeServer(tcpServer)]);
+        loadWatch.stop();
+        await feedReader.close();
         storage.db.close();
       },
     };
@@ -175,6 +192,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     await closeBroker(broker);
     httpServer.close();
     tcpServer.close();
+    loadWatch.stop();
+    await feedReader.close();
     storage.db.close();
     throw error;
   }

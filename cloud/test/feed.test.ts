@@ -1,5 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ROLLUP_SPANS_MS } from '../src/store/feed';
 import {
   BOARD_A,
   BOARD_B,
@@ -219,7 +220,10 @@ describe('deleting the feed', () => {
         mac,
       )[0]!.n;
     expect([count('feed', BOARD_A), count('feed_rollup', BOARD_A)]).toEqual([0, 0]);
-    expect([count('feed', BOARD_B), count('feed_rollup', BOARD_B)]).toEqual([1, 2]);
+    expect([count('feed', BOARD_B), count('feed_rollup', BOARD_B)]).toEqual([
+      1,
+      ROLLUP_SPANS_MS.length,
+    ]);
     const { body } = await readFeed('1minutes', '7days');
     expect(body['data']).toEqual([
       { attr: 'F1', values: [] },

@@ -3,6 +3,7 @@ import type { MqttClient } from 'mqtt';
 import { request as httpRequest } from 'node:http';
 import { Socket, connect as tcpConnect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RAW_ROWS_PER_SECOND } from '../src/store/feed';
 import {
   BOARD_A,
   BOARD_B,
@@ -50,6 +51,12 @@ function stored(): Record<string, number> {
       system.cloud.db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]!.n,
     ]),
   );
+}
+
+/** Values kept, counting each folded into a row of its second. */
+function storedValues(): number {
+  return system.cloud.db.query<{ n: number }>('SELECT COALESCE(SUM(weight), 0) AS n FROM feed')[0]!
+    .n;
 }
 
 function port(url: string): number {
@@ -274,7 +281,7 @@ describe('a board publishing 1,000 messages a second', () => {
     phone.on('message', (_topic, payload) => arrivals.set(payload.toString(), performance.now()));
     await phone.subscribeAsync(`zanbo/${BOARD_A}/G1`);
     const board = await track(boardConnect(system.cloud, BOARD_A, secrets[BOARD_A]!));
-    const feedBefore = stored()['feed']!;
+    const valuesBefore = storedValues();
 
     const sent = new Map<string, number>();
     let f1 = 0;
@@ -294,10 +301,15 @@ describe('a board publishing 1,000 messages a second', () => {
     const delays = [...sent].map(([probe, at]) => arrivals.get(probe)! - at);
     expect(Math.max(...delays)).toBeLessThan(200);
 
-    await eventually(() => stored()['feed'] === feedBefore + f1, 'every value stored', 10_000);
+    await eventually(() => storedValues() === valuesBefore + f1, 'every value stored', 10_000);
     const [rollup] = system.cloud.db.query<{ n: number }>(
       'SELECT SUM(count) AS n FROM feed_rollup WHERE span = 60000',
     );
-    expect(rollup!.n).toBe(stored()['feed']);
+    expect(rollup!.n).toBe(storedValues());
+    // The test's clock stands still: every value came in the same second, beyond the raw cap.
+    const [seconds] = system.cloud.db.query<{ most: number }>(
+      "SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM feed WHERE attr = 'F1' GROUP BY t / 1000)",
+    );
+    expect(seconds!.most).toBeLessThanOrEqual(RAW_ROWS_PER_SECOND);
   }, 30_000);
 });

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { RateLimiter } from '../http/rate-limit';
+import type { FeedReader } from '../store/feed-reader';
 import type { Storage } from '../store/storage';
 
 /** What the endpoints share: storage, time, the log and the live settings. */
@@ -9,6 +10,10 @@ export interface ApiContext {
   log: (line: string) => void;
   minVersion: () => string;
   sessionLimiter: RateLimiter;
+  /** Answers feed reads, off this thread where the database is a file. */
+  feedReader: FeedReader;
+  /** True while the process is too busy to take on new phones. */
+  overloaded: () => boolean;
 }
 
 /** The parts of a request an endpoint may look at. */

@@ -1,5 +1,6 @@
-import { type Answer, HttpError, ok } from '../http/answers';
+import { type Answer, HttpError, busy, ok, okWithJson } from '../http/answers';
 import { textField } from '../http/body';
+import { ReadsBusy } from '../store/feed-reader';
 import type { ActiveSession } from '../store/sessions';
 import type { ApiContext, ApiRequest } from './context';
 import { parseFeedQuery } from './feed-query';
@@ -10,14 +11,22 @@ function sessionFor(context: ApiContext, apikey: string | null | undefined): Act
   return session;
 }
 
-export function readFeed(context: ApiContext, request: ApiRequest): Answer {
+/** How long a phone turned away from a busy cloud should wait before it asks again. */
+const RETRY_AFTER_S = 2;
+
+export async function readFeed(context: ApiContext, request: ApiRequest): Promise<Answer> {
   const { sinceMs, granularityMs } = parseFeedQuery(request.query);
   const { board } = sessionFor(context, request.query.get('apikey'));
-  const data = context.storage.feed.read(board.rowId, {
-    granularityMs,
-    from: context.clock() - sinceMs,
-  });
-  return ok({ data });
+  try {
+    const data = await context.feedReader.readJson(board.rowId, {
+      granularityMs,
+      from: context.clock() - sinceMs,
+    });
+    return okWithJson('data', data);
+  } catch (error) {
+    if (error instanceof ReadsBusy) throw busy(error.message, RETRY_AFTER_S);
+    throw error;
+  }
 }
 
 export function deleteFeed(context: ApiContext, request: ApiRequest): Answer {

@@ -4,7 +4,7 @@ import { digest, redact } from '../store/secrets';
 import type { Storage } from '../store/storage';
 import { type Principal, maySubscribe, publishRefusal } from './acl';
 import { ClientIdHolders } from './client-ids';
-import { recordBoardMessage } from './recorder';
+import type { BoardRecorder } from './recorder';
 
 const BOARD_USER_PREFIX = 'board:';
 // CONNACK code 4: the client library takes it as "get a new session".
@@ -35,14 +35,29 @@ function asBuffer(payload: string | Buffer): Buffer {
   return Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
 }
 
+/**
+ * Messages waiting in the broker's queue (it hands at most 100 at once to their listeners),
+ * a sign that deliveries fall behind even while the event loop keeps up.
+ */
+export function queuedMessages(broker: Aedes): number {
+  // The emitter is not in Aedes' types; its `length` is the queue's.
+  return (broker as unknown as { mq: { length: number } }).mq.length;
+}
+
 export interface BrokerOptions {
   storage: Storage;
   clock: Clock;
   log: (line: string) => void;
+  recorder: BoardRecorder;
 }
 
 /** The MQTT broker with per-connection credentials and the topic rules of phones and boards. */
-export async function createBroker({ storage, clock, log }: BrokerOptions): Promise<Aedes> {
+export async function createBroker({
+  storage,
+  clock,
+  log,
+  recorder,
+}: BrokerOptions): Promise<Aedes> {
   const principals = new WeakMap<Client, Principal>();
   const expiryTimers = new Map<Client, NodeJS.Timeout>();
   const clientIds = new ClientIdHolders();
@@ -111,14 +126,20 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
     },
     authorizePublish(client, packet, done) {
       const principal = client && principals.get(client);
-      const reason = principal
-        ? publishRefusal(principal, {
-            topic: packet.topic,
-            payload: asBuffer(packet.payload),
-            retain: packet.retain,
-          })
-        : 'unknown client';
-      if (reason === undefined) return done(null);
+      const message = {
+        topic: packet.topic,
+        payload: asBuffer(packet.payload),
+        retain: packet.retain,
+      };
+      const reason = principal ? publishRefusal(principal, message) : 'unknown client';
+      if (reason === undefined) {
+        // Kept before the broker acknowledges (it sends PUBACK ahead of delivery), so an
+        // acknowledged feed value is on disk even if the process dies next.
+        if (principal?.kind === 'board')
+          recorder.record(principal.board, message, () => done(null));
+        else done(null);
+        return;
+      }
       const refusal = `publish to ${packet.topic.slice(0, 256)} refused: ${reason}`;
       if (packet.qos === 0) return done(new Error(refusal));
       // Closing would make the client send the same packet again on reconnect, and be
@@ -136,6 +157,16 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
     },
   });
 
+  // The broker hands a message to its listeners with at most 100 in flight and queues the
+  // rest; a queued message with no listener (F1, F2, a board with no phone) finishes at once
+  // and starts the next, inside the same call, so a long backlog overflowed the stack. This
+  // listener on every topic finishes on a later turn, which keeps the stack flat.
+  broker.subscribe(
+    '#',
+    (_packet, done) => setImmediate(done),
+    () => undefined,
+  );
+
   broker.on('clientReady', (client) => {
     const principal = principals.get(client);
     if (principal?.kind !== 'phone') return;
@@ -151,21 +182,6 @@ export async function createBroker({ storage, clock, log }: BrokerOptions): Prom
   broker.on('clientError', (client, error) => {
     log(`mqtt: ${describePrincipal(principals.get(client))} dropped: ${error.message}`);
   });
-  broker.on('publish', (packet, client) => {
-    const principal = client && principals.get(client);
-    if (principal?.kind !== 'board') return;
-    try {
-      recordBoardMessage(storage, clock, principal.board, {
-        topic: packet.topic,
-        payload: asBuffer(packet.payload),
-        retain: packet.retain,
-      });
-    } catch (error) {
-      // The message has been delivered already; only its record is lost.
-      log(`mqtt: could not record ${packet.topic}: ${String(error)}`);
-    }
-  });
-
   for (const message of storage.retained.all()) {
     await new Promise<void>((resolve, reject) =>
       broker.publish(

@@ -1,8 +1,14 @@
 import type { ServerResponse } from 'node:http';
 
+/** A body already written as JSON text, on a thread of its own. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export interface Answer {
   status: number;
-  body: object;
+  body: object | JsonText;
+  headers?: Record<string, string>;
 }
 
 /** A refusal that becomes `{"code":status,"message":...}` with the same HTTP status. */
@@ -10,6 +16,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -19,8 +26,17 @@ export function ok(fields: object = {}): Answer {
   return { status: 200, body: { code: 200, ...fields } };
 }
 
+/** `{"code":200,"<name>":<json>}` around a field that is JSON text already. */
+export function okWithJson(name: string, json: string): Answer {
+  return { status: 200, body: new JsonText(`{"code":200,${JSON.stringify(name)}:${json}}`) };
+}
+
 export function refusal(error: HttpError): Answer {
-  return { status: error.status, body: { code: error.status, message: error.message } };
+  return {
+    status: error.status,
+    body: { code: error.status, message: error.message },
+    headers: error.headers,
+  };
 }
 
 export function sendJson(
@@ -28,12 +44,18 @@ export function sendJson(
   answer: Answer,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(answer.body);
+  const text = answer.body instanceof JsonText ? answer.body.text : JSON.stringify(answer.body);
   res.writeHead(answer.status, {
     ...headers,
+    ...answer.headers,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+/** A refusal for a while: the cloud is too busy, the client may ask again after `seconds`. */
+export function busy(message: string, seconds: number): HttpError {
+  return new HttpError(503, message, { 'Retry-After': String(seconds) });
 }

@@ -13,7 +13,7 @@ import { corsHeaders, preflightHeaders } from './cors';
 import type { KeyAndCertificate } from './certificate';
 import type { StaticHandler } from './static-files';
 
-type Endpoint = (context: ApiContext, request: ApiRequest) => Answer;
+type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
 
 interface Route {
   method: 'GET' | 'POST';

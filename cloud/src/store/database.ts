@@ -26,7 +26,8 @@ CREATE TABLE IF NOT EXISTS feed (
   board_id INTEGER NOT NULL REFERENCES boards(id) ON DELETE CASCADE,
   attr TEXT NOT NULL,
   t INTEGER NOT NULL,
-  value REAL NOT NULL
+  value REAL NOT NULL,
+  weight INTEGER NOT NULL DEFAULT 1
 );
 CREATE INDEX IF NOT EXISTS feed_by_series ON feed (board_id, attr, t);
 CREATE TABLE IF NOT EXISTS feed_rollup (

@@ -1,8 +1,10 @@
 import type { Db } from './database';
+import { Meta } from './meta';
 
 export const FEED_ATTRS = ['F1', 'F2'] as const;
 export type FeedAttr = (typeof FEED_ATTRS)[number];
 
+export const SECOND_MS = 1000;
 export const MINUTE_MS = 60_000;
 
 /**
@@ -14,9 +16,18 @@ export const MAX_FEED_MAGNITUDE = 1e200;
 /**
  * Rollup spans, coarsest first. Every minute-multiple granularity reads minutes;
  * 12 minutes divides the app's two long ranges (84 and 12 minutes), which then
- * read 840 rows per series for a week instead of 10 080.
+ * read 840 rows per series for a week instead of 10 080; 30 seconds serves the
+ * app's 1-hour range, which would otherwise read every raw value of the hour.
  */
-export const ROLLUP_SPANS_MS = [12 * MINUTE_MS, MINUTE_MS] as const;
+export const ROLLUP_SPANS_MS = [12 * MINUTE_MS, MINUTE_MS, 30 * SECOND_MS] as const;
+
+/**
+ * Raw rows kept per board, series and second of receive time. Values beyond them in the
+ * same second fold into that second's last row (its mean and weight), which lies in the
+ * same bucket for every granularity, since granularities are whole seconds. Rollups take
+ * every value as it comes.
+ */
+export const RAW_ROWS_PER_SECOND = 10;
 
 export interface FeedSeries {
   attr: FeedAttr;
@@ -36,12 +47,81 @@ export type FeedRow = readonly [boardRowId: number, attr: FeedAttr, t: number, v
 type BucketRow = [number, number];
 
 /** Whole numbers are bound as BigInt so that SQLite divides integers (numbers bind as REAL). */
-interface BucketQuery {
+export interface BucketQuery {
   g: bigint;
   span?: bigint;
   board: number;
   attr: FeedAttr;
   from: number;
+}
+
+/** Which statement answers a window, with its parameters per series. */
+export interface FeedPlan {
+  statement: keyof typeof FEED_READS;
+  queries: BucketQuery[];
+}
+
+/** The statements that answer reads; they only read, so another connection can run them. */
+export const FEED_READS = {
+  raw: `SELECT (t / @g) * @g AS bucket, SUM(value * weight) / SUM(weight) FROM feed
+        WHERE board_id = @board AND attr = @attr AND t >= @from
+        GROUP BY bucket ORDER BY bucket`,
+  rollup: `SELECT (start / @g) * @g AS bucket, SUM(sum) / SUM(count) FROM feed_rollup
+           WHERE board_id = @board AND attr = @attr AND span = @span AND start >= @from
+           GROUP BY bucket ORDER BY bucket`,
+} as const;
+
+const SPANS_KEY = 'feed_rollup_spans';
+
+export function feedPlan(boardRowId: number, window: FeedWindow): FeedPlan {
+  const g = window.granularityMs;
+  const from = Math.floor(window.from / g) * g;
+  const span = ROLLUP_SPANS_MS.find((candidate) => g % candidate === 0);
+  return {
+    statement: span === undefined ? 'raw' : 'rollup',
+    queries: FEED_ATTRS.map((attr) => ({
+      g: BigInt(g),
+      board: boardRowId,
+      attr,
+      from,
+      ...(span === undefined ? {} : { span: BigInt(span) }),
+    })),
+  };
+}
+
+/** A database from before the per-row weight or a rollup span gets them once, when opened. */
+function upgrade(db: Db, meta: Meta): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('feed')");
+  if (!columns.all().some((column) => column.name === 'weight')) {
+    db.exec('ALTER TABLE feed ADD COLUMN weight INTEGER NOT NULL DEFAULT 1');
+  }
+  const built = new Set((meta.get(SPANS_KEY) ?? '').split(',').filter(Boolean).map(Number));
+  const missing = ROLLUP_SPANS_MS.filter((span) => !built.has(span));
+  if (missing.length === 0) return;
+  const clear = db.prepare('DELETE FROM feed_rollup WHERE span = ?');
+  const fill = db.prepare(
+    `INSERT INTO feed_rollup (board_id, attr, span, start, sum, count)
+     SELECT board_id, attr, @span, (t / @span) * @span, SUM(value * weight), SUM(weight)
+     FROM feed GROUP BY board_id, attr, t / @span`,
+  );
+  db.transaction(() => {
+    for (const span of missing) {
+      clear.run(span);
+      fill.run({ span: BigInt(span) });
+    }
+    meta.set(SPANS_KEY, ROLLUP_SPANS_MS.join(','));
+  })();
+}
+
+/** Values beyond the magnitude are not recorded, so that no sum overflows. */
+function recordable([, , , value]: FeedRow): boolean {
+  return Math.abs(value) <= MAX_FEED_MAGNITUDE;
+}
+
+interface SecondTally {
+  second: number;
+  rows: number;
+  lastRowId: number;
 }
 
 /**
@@ -50,42 +130,45 @@ interface BucketQuery {
  */
 export class FeedStore {
   private readonly insertRaw;
+  private readonly foldRaw;
   private readonly addToRollup;
-  private readonly rawBuckets;
-  private readonly rollupBuckets;
+  private readonly statements;
   private readonly deleteRaw;
   private readonly deleteRollups;
+  private readonly tallies = new Map<string, SecondTally>();
+  private readonly generations = new Map<number, number>();
   readonly insertMany: (rows: readonly FeedRow[]) => void;
   readonly deleteAll: (boardRowId: number) => void;
+  /** Records live values in the order they came, within the raw row cap. */
+  readonly recordMany: (rows: readonly FeedRow[]) => void;
 
-  constructor(db: Db) {
+  constructor(db: Db, meta = new Meta(db)) {
+    upgrade(db, meta);
     this.insertRaw = db.prepare('INSERT INTO feed (board_id, attr, t, value) VALUES (?, ?, ?, ?)');
+    this.foldRaw = db.prepare(
+      'UPDATE feed SET value = (value * weight + ?) / (weight + 1), weight = weight + 1 WHERE rowid = ?',
+    );
     this.addToRollup = db.prepare(
       `INSERT INTO feed_rollup (board_id, attr, span, start, sum, count) VALUES (?, ?, ?, ?, ?, 1)
        ON CONFLICT (board_id, attr, span, start) DO UPDATE SET sum = sum + excluded.sum, count = count + 1`,
     );
-    this.rawBuckets = db
-      .prepare<[BucketQuery], BucketRow>(
-        `SELECT (t / @g) * @g AS bucket, AVG(value) FROM feed
-         WHERE board_id = @board AND attr = @attr AND t >= @from
-         GROUP BY bucket ORDER BY bucket`,
-      )
-      .raw();
-    this.rollupBuckets = db
-      .prepare<[BucketQuery], BucketRow>(
-        `SELECT (start / @g) * @g AS bucket, SUM(sum) / SUM(count) FROM feed_rollup
-         WHERE board_id = @board AND attr = @attr AND span = @span AND start >= @from
-         GROUP BY bucket ORDER BY bucket`,
-      )
-      .raw();
+    this.statements = {
+      raw: db.prepare<[BucketQuery], BucketRow>(FEED_READS.raw).raw(),
+      rollup: db.prepare<[BucketQuery], BucketRow>(FEED_READS.rollup).raw(),
+    };
     this.deleteRaw = db.prepare('DELETE FROM feed WHERE board_id = ?');
     this.deleteRollups = db.prepare('DELETE FROM feed_rollup WHERE board_id = ?');
     this.insertMany = db.transaction((rows: readonly FeedRow[]) => {
-      for (const row of rows) this.insertOne(row);
+      for (const row of rows) if (recordable(row)) this.insertOne(row);
+    });
+    this.recordMany = db.transaction((rows: readonly FeedRow[]) => {
+      for (const row of rows) this.recordOne(row);
     });
     this.deleteAll = db.transaction((boardRowId: number) => {
       this.deleteRaw.run(boardRowId);
       this.deleteRollups.run(boardRowId);
+      this.changed(boardRowId);
+      for (const attr of FEED_ATTRS) this.tallies.delete(`${boardRowId}:${attr}`);
     });
   }
 
@@ -93,26 +176,53 @@ export class FeedStore {
     this.insertMany([row]);
   }
 
-  /** Average per non-empty bucket, bucket starts aligned to multiples of the granularity. */
-  read(boardRowId: number, window: FeedWindow): FeedSeries[] {
-    const g = window.granularityMs;
-    const from = Math.floor(window.from / g) * g;
-    const span = ROLLUP_SPANS_MS.find((candidate) => g % candidate === 0);
-    return FEED_ATTRS.map((attr) => {
-      const query = { g: BigInt(g), board: boardRowId, attr, from };
-      const values =
-        span === undefined
-          ? this.rawBuckets.all(query)
-          : this.rollupBuckets.all({ ...query, span: BigInt(span) });
-      return { attr, values };
-    });
+  record(row: FeedRow): void {
+    this.recordMany([row]);
   }
 
-  private insertOne([boardRowId, attr, t, value]: FeedRow): void {
-    if (!(Math.abs(value) <= MAX_FEED_MAGNITUDE)) return;
-    this.insertRaw.run(boardRowId, attr, t, value);
+  /** Average per non-empty bucket, bucket starts aligned to multiples of the granularity. */
+  read(boardRowId: number, window: FeedWindow): FeedSeries[] {
+    const plan = feedPlan(boardRowId, window);
+    const statement = this.statements[plan.statement];
+    return plan.queries.map((query) => ({ attr: query.attr, values: statement.all(query) }));
+  }
+
+  /** Changes with every value recorded or deletion for the board, so answers can be reused until then. */
+  generation(boardRowId: number): number {
+    return this.generations.get(boardRowId) ?? 0;
+  }
+
+  private changed(boardRowId: number): void {
+    this.generations.set(boardRowId, this.generation(boardRowId) + 1);
+  }
+
+  private insertOne([boardRowId, attr, t, value]: FeedRow): number {
+    const { lastInsertRowid } = this.insertRaw.run(boardRowId, attr, t, value);
+    this.addToRollups([boardRowId, attr, t, value]);
+    this.changed(boardRowId);
+    return Number(lastInsertRowid);
+  }
+
+  private addToRollups([boardRowId, attr, t, value]: FeedRow): void {
     for (const span of ROLLUP_SPANS_MS) {
       this.addToRollup.run(boardRowId, attr, span, Math.floor(t / span) * span, value);
     }
+  }
+
+  private recordOne(row: FeedRow): void {
+    if (!recordable(row)) return;
+    const [boardRowId, attr, t, value] = row;
+    const key = `${boardRowId}:${attr}`;
+    const second = Math.floor(t / SECOND_MS);
+    const tally = this.tallies.get(key);
+    if (tally?.second === second && tally.rows >= RAW_ROWS_PER_SECOND) {
+      this.foldRaw.run(value, tally.lastRowId);
+      this.addToRollups(row);
+      this.changed(boardRowId);
+      return;
+    }
+    const rowId = this.insertOne(row);
+    const rows = tally?.second === second ? tally.rows + 1 : 1;
+    this.tallies.set(key, { second, rows, lastRowId: rowId });
   }
 }

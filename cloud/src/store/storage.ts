@@ -21,13 +21,14 @@ export interface Storage {
 export function openStorage(file: string, clock: Clock): Storage {
   const db = openDatabase(file);
   const boards = new Boards(db, clock);
+  const meta = new Meta(db);
   return {
     db,
     boards,
     sessions: new Sessions(db, boards, clock),
-    feed: new FeedStore(db),
+    feed: new FeedStore(db, meta),
     push: new PushRegistrations(db, clock),
     retained: new RetainedMessages(db),
-    meta: new Meta(db),
+    meta,
   };
 }

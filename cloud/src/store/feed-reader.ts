@@ -1,0 +1,174 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { FEED_READS, type FeedPlan, type FeedStore, type FeedWindow, feedPlan } from './feed';
+
+/** Reads waiting or running beyond which new ones are refused until the backlog clears. */
+export const MAX_PENDING_READS = 64;
+const READ_THREADS = 2;
+
+/** Thrown when reads are refused for a while; the caller answers 503 with Retry-After. */
+export class ReadsBusy extends Error {
+  constructor() {
+    super('too many feed reads waiting, try again shortly');
+  }
+}
+
+/** Answers a window with the JSON text of its series, as the answer carries them. */
+export interface FeedReader {
+  readJson(boardRowId: number, window: FeedWindow): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** For a database in memory, which no other connection can open: reads stay on this thread. */
+export function inProcessReader(feed: FeedStore): FeedReader {
+  return {
+    readJson: (boardRowId, window) =>
+      Promise.resolve(JSON.stringify(feed.read(boardRowId, window))),
+    close: () => Promise.resolve(),
+  };
+}
+
+// Plain JavaScript, so the thread needs no TypeScript loader. It runs the read statements and
+// writes the series as JSON ({attr, values} in the order of the queries), off the main thread.
+const THREAD_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+const statements = {};
+for (const [name, sql] of Object.entries(workerData.reads)) statements[name] = db.prepare(sql).raw();
+parentPort.on('message', ({ id, statement, queries }) => {
+  try {
+    const series = queries.map((query) => ({ attr: query.attr, values: statements[statement].all(query) }));
+    parentPort.postMessage({ id, json: JSON.stringify(series) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error) });
+  }
+});
+`;
+
+interface ThreadAnswer {
+  id: number;
+  json?: string;
+  error?: string;
+}
+
+interface Waiting {
+  done: (json: string) => void;
+  fail: (error: Error) => void;
+}
+
+/** One thread with its own read-only connection to the WAL file; answers come in order. */
+class ReadThread {
+  readonly worker: Worker;
+  readonly waiting = new Map<number, Waiting>();
+
+  constructor(file: string) {
+    this.worker = new Worker(THREAD_CODE, {
+      eval: true,
+      workerData: {
+        file,
+        reads: FEED_READS,
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      },
+    });
+    this.worker.unref();
+    this.worker.on('message', ({ id, json, error }: ThreadAnswer) => {
+      const waiting = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (json !== undefined) waiting?.done(json);
+      else waiting?.fail(new Error(`feed read failed: ${error}`));
+    });
+    this.worker.on('error', (error) => this.failAll(error));
+    this.worker.on('exit', () => this.failAll(new Error('feed read thread ended')));
+  }
+
+  run(id: number, plan: FeedPlan): Promise<string> {
+    return new Promise((done, fail) => {
+      this.waiting.set(id, { done, fail });
+      this.worker.postMessage({ id, ...plan });
+    });
+  }
+
+  private failAll(error: Error): void {
+    for (const { fail } of this.waiting.values()) fail(error);
+    this.waiting.clear();
+  }
+}
+
+/** Reads on threads of their own, so a long scan never holds up the broker or other requests. */
+export class ThreadFeedReader implements FeedReader {
+  private readonly threads: ReadThread[];
+  private nextId = 0;
+
+  constructor(file: string) {
+    this.threads = Array.from({ length: READ_THREADS }, () => new ReadThread(file));
+  }
+
+  async readJson(boardRowId: number, window: FeedWindow): Promise<string> {
+    const pending = this.threads.reduce((sum, thread) => sum + thread.waiting.size, 0);
+    if (pending >= MAX_PENDING_READS) throw new ReadsBusy();
+    const thread = this.threads.reduce((least, thread) =>
+      thread.waiting.size < least.waiting.size ? thread : least,
+    );
+    return thread.run(this.nextId++, feedPlan(boardRowId, window));
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+  }
+}
+
+interface CachedAnswer {
+  generation: number;
+  at: number;
+  answer: Promise<string>;
+}
+
+const CACHE_MS = 2000;
+const CACHE_SWEEP_SIZE = 10_000;
+
+/**
+ * Identical questions about a board share one answer while nothing was recorded or deleted
+ * for it, within a short time: the phones of one board ask the same every 7.5 s, and all of
+ * them at once when they come back after a restart. The window start is part of the
+ * question, so a shared answer is exactly the one a new read would give.
+ */
+export class SharedAnswers implements FeedReader {
+  private readonly answers = new Map<string, CachedAnswer>();
+
+  constructor(
+    private readonly reader: FeedReader,
+    private readonly feed: Pick<FeedStore, 'generation'>,
+    private readonly clock: () => number,
+  ) {}
+
+  readJson(boardRowId: number, window: FeedWindow): Promise<string> {
+    const plan = feedPlan(boardRowId, window);
+    const key = `${boardRowId}:${window.granularityMs}:${plan.queries[0]?.from}`;
+    const generation = this.feed.generation(boardRowId);
+    const now = this.clock();
+    const known = this.answers.get(key);
+    if (known && known.generation === generation && now - known.at < CACHE_MS) {
+      return known.answer;
+    }
+    if (this.answers.size >= CACHE_SWEEP_SIZE) this.sweep(now);
+    const answer = this.reader.readJson(boardRowId, window);
+    const entry = { generation, at: now, answer };
+    this.answers.set(key, entry);
+    answer.catch(() => {
+      if (this.answers.get(key) === entry) this.answers.delete(key);
+    });
+    return answer;
+  }
+
+  close(): Promise<void> {
+    this.answers.clear();
+    return this.reader.close();
+  }
+
+  private sweep(now: number): void {
+    for (const [key, entry] of this.answers) {
+      if (now - entry.at >= CACHE_MS) this.answers.delete(key);
+    }
+  }
+}
