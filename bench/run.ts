@@ -118,11 +118,14 @@ async function main(): Promise<void> {
     writeReport(RESULTS, report);
     console.log(`\n${formatTable(report.rows)}\n`);
     console.log(baselineLegend(report.rows));
-    const missed = missedAims(report.rows);
+    const missed = missedAims(report.rows).map((row) => `${row.part}: ${row.metric}`);
+    // A part that could not be measured has no rows to miss, so it counts as missed itself.
+    const unmeasured = parts.filter((part) => results[part]?.details['error'] !== undefined);
+    const failures = [...missed, ...unmeasured.map((part) => `${part}: could not be measured`)];
     console.log(
-      missed.length === 0
+      failures.length === 0
         ? '\nEvery aim measured was met.'
-        : `\nAims missed: ${missed.map((row) => `${row.part}: ${row.metric}`).join('; ')}`,
+        : `\nAims missed: ${failures.join('; ')}`,
     );
     console.log(`\nWritten to ${RESULTS}`);
   }
