@@ -4,7 +4,12 @@ import capacitorConfig from '../capacitor.config';
 import { environment } from '../src/environments/environment';
 import { readPolicy } from './content-security-policy';
 import { PAGES, type PageName, expectedPages, readPage } from './index-pages';
-import { capacitorProblems, releasePolicyProblems, releaseSettingsProblems } from './release-rules';
+import {
+  capacitorProblems,
+  releasePolicyProblems,
+  releaseSettingsProblems,
+  viewportProblems,
+} from './release-rules';
 
 async function indexPageProblems(): Promise<string[]> {
   const expected = await expectedPages();
@@ -28,6 +33,7 @@ async function main(): Promise<void> {
         : releasePolicyProblems(productionPolicy),
     ],
     ['index pages', await indexPageProblems()],
+    [`${PAGES.production} viewport`, viewportProblems(readPage('production'))],
     ['capacitor.config.ts', capacitorProblems(capacitorConfig, environment)],
   ];
   const failed = sections.filter(([, problems]) => problems.length > 0);

@@ -10,7 +10,12 @@ import {
   readPolicy,
   withPolicy,
 } from './content-security-policy';
-import { capacitorProblems, releasePolicyProblems, releaseSettingsProblems } from './release-rules';
+import {
+  capacitorProblems,
+  releasePolicyProblems,
+  releaseSettingsProblems,
+  viewportProblems,
+} from './release-rules';
 
 describe('release settings', () => {
   it('accepts the settings of this release', () => {
@@ -152,6 +157,28 @@ describe('content security policy', () => {
     const second = withPolicy(first, "default-src 'none'");
     expect(readPolicy(second)).toBe("default-src 'none'");
     expect(second.match(/Content-Security-Policy/g)).toHaveLength(1);
+  });
+});
+
+describe('viewport', () => {
+  const page = (content: string) =>
+    `<head>\n<meta name="viewport" content="${content}" />\n</head>`;
+
+  it.each([
+    ['width=device-width, initial-scale=1.0', []],
+    ['width=device-width, maximum-scale=5', []],
+    ['width=device-width, maximum-scale=1.0', ['the viewport caps zooming at maximum-scale=1.0']],
+    ['width=device-width, user-scalable=no', ['the viewport forbids zooming']],
+    [
+      'width=device-width, User-Scalable = 0, maximum-scale=2',
+      ['the viewport forbids zooming', 'the viewport caps zooming at maximum-scale=2'],
+    ],
+  ])('judges "%s"', (content, problems) => {
+    expect(viewportProblems(page(content))).toEqual(problems);
+  });
+
+  it('asks for a viewport tag', () => {
+    expect(viewportProblems('<head></head>')).toEqual(['has no viewport meta tag']);
   });
 });
 

@@ -118,3 +118,23 @@ export function capacitorProblems(config: CapacitorConfig, settings: BuildSettin
   }
   return problems;
 }
+
+/** What in an index page keeps a person from zooming the app or following their text size. */
+export function viewportProblems(html: string): string[] {
+  const content = /<meta\s+name="viewport"\s+content="([^"]*)"/i.exec(html)?.[1];
+  if (content === undefined) return ['has no viewport meta tag'];
+  const settings = new Map(
+    content.split(',').map((part) => {
+      const [key = '', value = ''] = part.split('=').map((side) => side.trim().toLowerCase());
+      return [key, value] as const;
+    }),
+  );
+  const problems: string[] = [];
+  const scalable = settings.get('user-scalable');
+  if (scalable === 'no' || scalable === '0') problems.push('the viewport forbids zooming');
+  const maximum = settings.get('maximum-scale');
+  if (maximum !== undefined && !(Number(maximum) >= 5)) {
+    problems.push(`the viewport caps zooming at maximum-scale=${maximum}`);
+  }
+  return problems;
+}

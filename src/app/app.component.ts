@@ -1,7 +1,6 @@
 import { Component, type Signal, computed, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -53,7 +52,6 @@ interface WidgetRow {
   imports: [
     IonApp,
     IonContent,
-    IonFooter,
     IonHeader,
     IonIcon,
     IonItem,

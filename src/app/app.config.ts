@@ -48,12 +48,17 @@ export const platformProviders: Provider[] = [
   { provide: IotClientFactory, useClass: LazyIotClientFactory },
 ];
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export function appConfig(deviceUuid: string): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonicAngular({ swipeBackEnabled: false }),
+      // Menus, alerts and the one animated screen change keep still for those who ask for it.
+      provideIonicAngular({ swipeBackEnabled: false, animated: !prefersReducedMotion() }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes),
       // Native apps carry their files in the app bundle: only a browser needs the offline cache.

@@ -1,6 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
+type Alert = Awaited<ReturnType<AlertController['create']>>;
+
 export const APP_TITLE = 'Zanbo IoT';
 
 /** Modal alerts titled with the app's name, and the platform's plain message box. */
@@ -29,7 +31,7 @@ export class IonicDialogs extends Dialogs {
         { text: 'OK', role: 'confirm' },
       ],
     });
-    await alert.present();
+    await presentClosableByEscape(alert);
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   }
@@ -43,7 +45,7 @@ export class IonicDialogs extends Dialogs {
       backdropDismiss: false,
       buttons: [{ text: 'OK', role: 'confirm' }],
     });
-    await alert.present();
+    await presentClosableByEscape(alert);
     await alert.onDidDismiss();
   }
 
@@ -62,4 +64,17 @@ export class IonicDialogs extends Dialogs {
     );
     return this.controller;
   }
+}
+
+/**
+ * Shows the alert; Escape dismisses it as its cancel button would. Ionic ties Escape to a
+ * dismissal by the backdrop, which these alerts refuse so that a stray tap cannot close them.
+ */
+async function presentClosableByEscape(alert: Alert): Promise<void> {
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') void alert.dismiss(undefined, 'cancel');
+  };
+  document.addEventListener('keydown', onKey);
+  void alert.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
+  await alert.present();
 }

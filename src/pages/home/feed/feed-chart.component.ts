@@ -26,7 +26,16 @@ import {
 import type { SeriesSlots } from './feed-series';
 import type { ChartView } from './feed-view';
 
-const AXIS = { stroke: '#6b7682', grid: { stroke: '#eef1f4', width: 1 }, ticks: { show: false } };
+/** A colour of the theme, read when the chart draws, so that it follows a light or dark switch. */
+const themeColour =
+  (name: string) =>
+  (plot: uPlot): string =>
+    getComputedStyle(plot.root).getPropertyValue(name).trim();
+const AXIS = {
+  stroke: themeColour('--zanbo-chart-axis'),
+  grid: { stroke: themeColour('--zanbo-chart-grid'), width: 1 },
+  ticks: { show: false },
+};
 // Room for a label such as "10:45pm" between two time ticks.
 const TIME_AXIS: uPlot.Axis = {
   ...AXIS,
@@ -80,7 +89,11 @@ export class FeedChartComponent {
       const size = this.size(this.view());
       if (this.library()) untracked(() => this.resize(size));
     });
+    const darkTheme = matchMedia('(prefers-color-scheme: dark)');
+    const redraw = (): void => this.plot?.redraw(false);
+    darkTheme.addEventListener('change', redraw);
     inject(DestroyRef).onDestroy(() => {
+      darkTheme.removeEventListener('change', redraw);
       this.destroyed = true;
       this.plot?.destroy();
       this.plot = undefined;

@@ -156,6 +156,17 @@ describe('GaugeCardComponent', () => {
     expect(element.querySelector('b, img')).toBeNull();
   });
 
+  it.each<[Record<string, unknown>, string]>([
+    [{ title: 'Temperature', value: 19.69, unit: '°C' }, 'Temperature 19.69 °C'],
+    [{ value: 3 }, 'Gauge 1 3'],
+    [{ title: 'Level', value: NaN, unit: '' }, 'Level NaN'],
+  ])('reads %j to a screen reader as one text, %j', (inputs, spoken) => {
+    const host = setup(inputs).element;
+    expect([host.getAttribute('role'), host.getAttribute('aria-label')]).toEqual(['img', spoken]);
+    // Not a live region: a new value is read when the user comes to the gauge, not at once.
+    expect(host.closest('[aria-live]')).toBeNull();
+  });
+
   it('names the second gauge by its index', () => {
     const { fixture, element } = setup({});
     fixture.componentRef.setInput('index', 2);

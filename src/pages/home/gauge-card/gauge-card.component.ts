@@ -34,6 +34,8 @@ const DEFAULT_COLOURS = { 1: '#2766b6', 2: '#e9392c' } as const;
   templateUrl: './gauge-card.component.html',
   styleUrl: './gauge-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // One text for a screen reader, read when asked: no live region, so values are not announced.
+  host: { role: 'img', '[attr.aria-label]': 'spokenText()' },
 })
 export class GaugeCardComponent {
   readonly index = input.required<1 | 2>();
@@ -54,6 +56,9 @@ export class GaugeCardComponent {
   protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
   protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
   protected readonly unitText = computed(() => boardText(this.unit()));
+  protected readonly spokenText = computed(() =>
+    [this.heading(), this.valueText(), this.unitText()].filter((part) => part !== '').join(' '),
+  );
   protected readonly arcColour = computed(() =>
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
   );

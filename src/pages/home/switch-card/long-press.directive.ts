@@ -19,6 +19,7 @@ export const LONG_PRESS_SLOP_PX = 10;
   selector: '[appLongPress]',
   host: {
     '[class.pressed]': 'pressed()',
+    '[attr.aria-pressed]': 'pressed()',
     '(pointerdown)': 'onPointerDown($event)',
     '(pointermove)': 'onPointerMove($event)',
     '(pointerup)': 'onPointerEnd($event)',

@@ -110,6 +110,18 @@ describe('SwitchCardComponent', () => {
     expect(button.classList.contains('pressed')).toBe(false);
   });
 
+  it.each<[string, Action, Action]>([
+    ['a finger', ['down'], ['up']],
+    ['the space bar', ['key down', ' '], ['key up', ' ']],
+  ])('tells a screen reader it is pressed while %s holds it', (_, press, release) => {
+    const { button, perform } = setup();
+    expect(button.getAttribute('aria-pressed')).toBe('false');
+    perform([press, ['wait', LONG_PRESS_MS + 50]]);
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    perform([release]);
+    expect(button.getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('keeps the system menu of a long touch away', () => {
     const { button } = setup();
     const menu = new Event('contextmenu', { cancelable: true });
