@@ -1,6 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { contrastOf, seriousViolations, smallTargets } from './support/accessibility';
+import {
+  contrastOf,
+  focusedControl,
+  seriousViolations,
+  smallTargets,
+} from './support/accessibility';
 import { openPage, screenshot } from './support/browser';
 import { openWidgetMenu } from './support/menus';
 import { pairViaStorage } from './support/system';
@@ -74,8 +79,8 @@ const STATES: State[] = [
     'offline banner',
     async (page, context) => {
       await noBoard(page);
-      // The menus are built once the app is idle: offline, their code could not load.
-      await page.getByTestId('wg-notification').waitFor({ state: 'attached' });
+      // Offline, the code of the menus, built once the app is idle, could not load.
+      await idle(page);
       await context.setOffline(true);
       await shown(page, 'banner-internet');
     },
@@ -151,5 +156,150 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (colo
       expect(ratio, what).toBeGreaterThanOrEqual(4.5);
     }
     await context.close();
+  });
+});
+
+/**
+ * Tabs through the screen and names each control reached, marking one without a ring. Ionic
+ * draws its ring once it has seen the focus arrive, so each is given a moment.
+ */
+async function tabOrder(page: Page, steps: number): Promise<string[]> {
+  const order: string[] = [];
+  for (let step = 0; step < steps; step++) {
+    await page.keyboard.press('Tab');
+    let focused = await focusedControl(page);
+    for (let tries = 0; !focused.ring && tries < 10; tries++) {
+      await page.waitForTimeout(50);
+      focused = await focusedControl(page);
+    }
+    order.push(focused.ring ? focused.name : `${focused.name} (no focus ring)`);
+  }
+  return order;
+}
+
+/**
+ * The app has gone idle: the menus are built and Ionic, which starts its keyboard focus
+ * rings once idle, draws them.
+ */
+async function idle(page: Page): Promise<void> {
+  await page.getByTestId('wg-notification').waitFor({ state: 'attached' });
+}
+
+/** An opened menu takes the focus once its animation has ended. */
+async function menuFocused(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.closest('ion-menu.show-menu'));
+}
+
+describe('keyboard', () => {
+  it.each<[string, (page: Page) => Promise<void>, string[]]>([
+    [
+      'dashboard with a board',
+      withBoard,
+      ['menu-button', 'header-qr', 'feed-header', 'feed-range-1w', 'feed-range-1d']
+        .concat(['feed-range-12hr', 'feed-range-6hr', 'feed-range-1hr'])
+        .concat(['switch1-button', 'switch2-button']),
+    ],
+    [
+      'dashboard without a board',
+      noBoard,
+      ['menu-button', 'header-qr', 'help-nodashboard', 'button-scanqr'],
+    ],
+    [
+      'pairing',
+      async (page) => {
+        await noBoard(page);
+        await page.getByTestId('button-scanqr').click();
+        await shown(page, 'qr-frame');
+      },
+      ['qr-close', 'qr-help'],
+    ],
+    [
+      'about',
+      (page) => openScreen(page, 'about', 'ABOUT'),
+      ['back-button', 'about-tutorial', 'about-privacy', 'about-terms'],
+    ],
+    [
+      'tutorial',
+      (page) => openScreen(page, 'tutorial', 'TUTORIAL'),
+      [
+        'close-button',
+        'tutorial-slides',
+        'Show slide 1',
+        'Show slide 2',
+        'Show slide 3',
+        'tutorial-website',
+      ],
+    ],
+    [
+      'privacy',
+      (page) => openScreen(page, 'privacy', 'PRIVACY'),
+      ['back-button', 'Privacy policy'],
+    ],
+    [
+      'terms of use',
+      (page) => openScreen(page, 'termofuse', 'TERM OF USE'),
+      ['back-button', 'Terms of use'],
+    ],
+    [
+      'contact',
+      (page) => openScreen(page, 'contactus', 'CONTACT US'),
+      ['back-button', 'contact-mail', 'contact-website', 'contact-facebook'],
+    ],
+  ])(
+    'reaches the controls of %s in layout order, each with a focus ring',
+    async (_, open, order) => {
+      const { context, page, problems } = await openPage(shared.browser);
+      await open(page);
+      await idle(page);
+      await settled(page);
+      expect(await tabOrder(page, order.length)).toEqual(order);
+      await context.close();
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it('opens the main menu and its alert, and closes both with Escape, clearing nothing', async () => {
+    const { context, page, problems } = await openPage(shared.browser);
+    await withBoard(page);
+    await idle(page);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await menuFocused(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-clear').waitFor({ state: 'hidden' });
+
+    await page.keyboard.press('Enter');
+    await menuFocused(page);
+    // Inside the menu: Dashboard, About, Contact, Clear Dashboard.
+    for (let step = 0; step < 4; step++) await page.keyboard.press('Tab');
+    expect((await focusedControl(page)).name).toBe('menu-clear');
+    await page.keyboard.press('Enter');
+    const alert = page.locator('ion-alert');
+    await alert.waitFor({ state: 'visible' });
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mac_address'))).toBe(
+      JSON.stringify(shared.system.boardId),
+    );
+    await page.keyboard.press('Escape');
+    await page.getByTestId('menu-clear').waitFor({ state: 'hidden' });
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
+  it('holds a switch with the space bar: "1" while held, "0" when let go', async () => {
+    const { context, page, problems } = await openPage(shared.browser);
+    await withBoard(page);
+    await page.getByTestId('switch1-button').focus();
+    const since = shared.system.board.received.length;
+    const onB1 = () => shared.system.board.received.slice(since).filter((m) => m.topic === '/B1');
+    await page.keyboard.down(' ');
+    await shared.system.board.waitForReceived((m) => m.topic === '/B1' && m.body === '1');
+    await page.keyboard.up(' ');
+    await shared.system.board.waitForReceived((m) => onB1().includes(m) && m.body === '0');
+    expect(onB1().map((m) => m.body)).toEqual(['1', '0']);
+    await context.close();
+    expect(problems).toEqual([]);
   });
 });

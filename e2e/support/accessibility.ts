@@ -133,3 +133,25 @@ export function smallTargets(page: Page, minimum: number): Promise<string[]> {
     { selector: CONTROLS, minimum },
   );
 }
+
+/**
+ * The control that has the keyboard focus, named by its test id or label, and whether a
+ * focus ring is drawn on it (on the element itself or on the part of it that holds focus).
+ */
+export function focusedControl(page: Page): Promise<{ name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const host = document.activeElement;
+    let inner: Element | null = host;
+    while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
+    const ringed = (element: Element | null) =>
+      element !== null && getComputedStyle(element).outlineStyle !== 'none';
+    return {
+      name:
+        host?.getAttribute('data-testid') ??
+        host?.getAttribute('aria-label') ??
+        host?.tagName.toLowerCase() ??
+        'nothing',
+      ring: ringed(host) || ringed(inner),
+    };
+  });
+}

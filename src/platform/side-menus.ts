@@ -31,9 +31,17 @@ export class IonicSideMenus extends SideMenus {
   private opening: Promise<unknown> = Promise.resolve();
 
   async openMainMenu(): Promise<void> {
+    // Ionic leaves the focus nowhere when the menu closes: a keyboard user gets it back on
+    // the control that opened the menu.
+    let opener = document.activeElement;
+    while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
     const opening = this.menus.open(MAIN_MENU);
     this.opening = opening.catch(() => undefined);
-    await opening;
+    if (!(await opening)) return;
+    const menu = await this.menus.get(MAIN_MENU);
+    if (opener instanceof HTMLElement && opener !== document.body) {
+      menu?.addEventListener('ionDidClose', () => opener.focus(), { once: true });
+    }
   }
 
   async closeMainMenu(): Promise<void> {
