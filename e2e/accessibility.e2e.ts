@@ -303,3 +303,59 @@ describe('keyboard', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('zoomed to 200%', () => {
+  // Titles longer than any card, as a board may send them.
+  const LONG_TITLES = {
+    G1: { ti: 'Greenhouse temperature near the door', u: '°C' },
+    F: { ti: 'Climate of the greenhouse over the whole day' },
+  };
+
+  it('keeps every value and control inside its card, and ellipsizes long titles', async () => {
+    // A phone of 390 CSS px zoomed to 200% lays the page out in 195.
+    const { context, page, problems } = await openPage(shared.browser, {
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 2,
+    });
+    await withBoard(page);
+    await expect
+      .poll(async () => {
+        await shared.system.board.publish('/CFG', JSON.stringify(LONG_TITLES));
+        await shared.system.board.publish('/G1', '19.69');
+        return page.getByTestId('card-gauge1').getAttribute('aria-label');
+      })
+      .toBe('Greenhouse temperature near the door 19.69 °C');
+    const outside = await page.evaluate(() => {
+      const parts = '.gauge-value, .gauge-arc, .feed-range, .switch-button, .feed-title-text';
+      return Array.from(document.querySelectorAll('.widget-card')).flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        return Array.from(card.querySelectorAll(parts))
+          .filter((part) => {
+            const inner = part.getBoundingClientRect();
+            const clipped = part.scrollWidth > part.clientWidth + 1 && !part.closest('.feed-title');
+            return (
+              clipped ||
+              inner.left < box.left - 0.5 ||
+              inner.right > box.right + 0.5 ||
+              inner.bottom > box.bottom + 0.5
+            );
+          })
+          .map((part) => `${card.getAttribute('data-testid')} ${part.getAttribute('class')}`);
+      });
+    });
+    expect(outside).toEqual([]);
+    const ellipsized = await page.evaluate(() =>
+      ['[data-testid="gauge1-title"]', '[data-testid="feed-title"]'].map((selector) => {
+        const title = document.querySelector(selector) as HTMLElement;
+        return title.scrollWidth > title.clientWidth && getComputedStyle(title).textOverflow;
+      }),
+    );
+    expect(ellipsized).toEqual(['ellipsis', 'ellipsis']);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+    ).toBe(true);
+    await screenshot(page, 'a11y-zoom-200-dashboard');
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+});
