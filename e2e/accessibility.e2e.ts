@@ -359,3 +359,45 @@ describe('zoomed to 200%', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('reduced motion', () => {
+  /** Records the length of every animation the page starts from now on. */
+  const recordAnimations = (page: Page) =>
+    page.evaluate(() => {
+      const lengths: number[] = [];
+      (window as unknown as { animationLengths: number[] }).animationLengths = lengths;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        lengths.push(typeof options === 'number' ? options : Number(options?.duration ?? 0));
+        return animate.call(this, keyframes, options);
+      };
+    });
+  /** Whether an animation longer than an instant started since the last look, and forgets them. */
+  const moved = (page: Page) =>
+    page.evaluate(() => {
+      const lengths = (window as unknown as { animationLengths: number[] }).animationLengths;
+      return lengths.splice(0).some((length) => length > 0);
+    });
+
+  it.each<['reduce' | 'no-preference', boolean]>([
+    ['reduce', false],
+    ['no-preference', true],
+  ])('with %s, the menu and the alert open moving: %s', async (reducedMotion, moves) => {
+    const { context, page, problems } = await openPage(shared.browser);
+    // Read once as the app starts.
+    await page.emulateMedia({ reducedMotion });
+    await noBoard(page);
+    await idle(page);
+    await recordAnimations(page);
+    await page.getByTestId('menu-button').click();
+    await menuFocused(page);
+    const menuMoved = await moved(page);
+    await page.getByTestId('menu-clear').click();
+    await page.locator('ion-alert').waitFor();
+    await settled(page);
+    const alertMoved = await moved(page);
+    expect([menuMoved, alertMoved]).toEqual([moves, moves]);
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+});
