@@ -288,6 +288,20 @@ describe('keyboard', () => {
     expect(problems).toEqual([]);
   });
 
+  it('slides the feed row open with the left arrow, so that Tab reaches "Clear"', async () => {
+    const { context, page, problems } = await openPage(shared.browser);
+    await withBoard(page);
+    await idle(page);
+    await page.getByTestId('feed-header').focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByTestId('feed-clear').waitFor({ state: 'visible' });
+    expect(await tabOrder(page, 1)).toEqual(['feed-clear']);
+    await page.keyboard.press('Enter');
+    await page.locator('ion-alert', { hasText: 'Are you sure to Delete Data Feed ?' }).waitFor();
+    await context.close();
+    expect(problems).toEqual([]);
+  });
+
   it('holds a switch with the space bar: "1" while held, "0" when let go', async () => {
     const { context, page, problems } = await openPage(shared.browser);
     await withBoard(page);

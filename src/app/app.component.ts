@@ -1,4 +1,4 @@
-import { Component, type Signal, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, type Signal, computed, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,6 +28,7 @@ import { SideMenus } from '../platform/side-menus';
 import { Splash } from '../platform/splash-screen';
 import { StatusBarColor } from '../platform/status-bar';
 import { idleSteps } from './idle-steps';
+import { focusScreenOnTop } from './screen-focus';
 import { SettingsStore } from './settings-store';
 import { type ChangeAction, StorageChannel } from './storage-channel';
 import { type WidgetRecord, isPlainObject } from './stored-records';
@@ -65,6 +66,7 @@ interface WidgetRow {
   ],
 })
 export class MyApp {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly platform = inject(AppPlatform);
   private readonly splash = inject(Splash);
   private readonly statusBar = inject(StatusBarColor);
@@ -137,6 +139,11 @@ export class MyApp {
       trashOutline,
     });
     void this.platform.ready().then(() => this.onReady());
+  }
+
+  protected onScreenChange(): void {
+    const outlet = this.host.querySelector<HTMLElement>('#main-content');
+    if (outlet) focusScreenOnTop(outlet);
   }
 
   private onReady(): void {
