@@ -182,7 +182,7 @@ async function tabOrder(page: Page, steps: number): Promise<string[]> {
  * rings once idle, draws them.
  */
 async function idle(page: Page): Promise<void> {
-  await page.getByTestId('wg-notification').waitFor({ state: 'attached' });
+  await page.getByTestId('menu-clear').waitFor({ state: 'attached' });
 }
 
 /** An opened menu takes the focus once its animation has ended. */
