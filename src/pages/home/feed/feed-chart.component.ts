@@ -26,22 +26,8 @@ import {
 import type { SeriesSlots } from './feed-series';
 import type { ChartView } from './feed-view';
 
-/** A colour of the theme, read when the chart draws, so that it follows a light or dark switch. */
-const themeColour =
-  (name: string) =>
-  (plot: uPlot): string =>
-    getComputedStyle(plot.root).getPropertyValue(name).trim();
-const AXIS = {
-  stroke: themeColour('--zanbo-chart-axis'),
-  grid: { stroke: themeColour('--zanbo-chart-grid'), width: 1 },
-  ticks: { show: false },
-};
 // Room for a label such as "10:45pm" between two time ticks.
-const TIME_AXIS: uPlot.Axis = {
-  ...AXIS,
-  space: 72,
-  values: (_plot, ticks, _axis, _space, step) => timeAxisLabels(ticks, step),
-};
+const TIME_TICK_SPACE = 72;
 // A line with a single value has no segment to draw: it shows as a dot.
 const LONE_POINT_SIZE = 8;
 const DEFAULT_ASPECT = 0.6;
@@ -70,6 +56,8 @@ export class FeedChartComponent {
   private drawnData: AlignedSeries | undefined;
   private drawnSize: { width: number; height: number } | undefined;
   private destroyed = false;
+  /** The theme's axis colours, read when the chart is made and when the theme switches. */
+  private colours = { axis: '', grid: '' };
 
   constructor() {
     afterNextRender(() => {
@@ -90,7 +78,10 @@ export class FeedChartComponent {
       if (this.library()) untracked(() => this.resize(size));
     });
     const darkTheme = matchMedia('(prefers-color-scheme: dark)');
-    const redraw = (): void => this.plot?.redraw(false);
+    const redraw = (): void => {
+      this.readColours();
+      this.plot?.redraw(false);
+    };
     darkTheme.addEventListener('change', redraw);
     inject(DestroyRef).onDestroy(() => {
       darkTheme.removeEventListener('change', redraw);
@@ -105,6 +96,7 @@ export class FeedChartComponent {
     const strokes = lines.map((line) => line.stroke);
     const plot = this.plot;
     if (!plot) {
+      this.readColours();
       const options = this.options(strokes);
       this.plot = new library(options, data, this.host);
       this.drawnSize = { width: options.width, height: options.height };
@@ -132,7 +124,25 @@ export class FeedChartComponent {
     this.drawnSize = size;
   }
 
+  private readColours(): void {
+    const style = getComputedStyle(this.host);
+    this.colours = {
+      axis: style.getPropertyValue('--zanbo-chart-axis').trim(),
+      grid: style.getPropertyValue('--zanbo-chart-grid').trim(),
+    };
+  }
+
   private options(strokes: readonly string[]): uPlot.Options {
+    const axis = {
+      stroke: () => this.colours.axis,
+      grid: { stroke: () => this.colours.grid, width: 1 },
+      ticks: { show: false },
+    };
+    const timeAxis: uPlot.Axis = {
+      ...axis,
+      space: TIME_TICK_SPACE,
+      values: (_plot, ticks, _axis, _space, step) => timeAxisLabels(ticks, step),
+    };
     return {
       ...this.size(untracked(this.view)),
       ms: 1,
@@ -143,7 +153,7 @@ export class FeedChartComponent {
         x: { time: true, range: (_plot, min, max) => tidyTimeRange(min, max) },
         y: { range: (_plot, min, max) => tidyValueRange(min, max) },
       },
-      axes: [TIME_AXIS, AXIS],
+      axes: [timeAxis, axis],
       series: [{}, ...strokes.map(lineSeries)],
     };
   }
