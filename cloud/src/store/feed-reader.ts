@@ -61,6 +61,8 @@ interface Waiting {
 class ReadThread {
   readonly worker: Worker;
   readonly waiting = new Map<number, Waiting>();
+  /** Why the thread can answer no more, once it has failed or ended. */
+  private ended: Error | undefined;
 
   constructor(file: string) {
     this.worker = new Worker(THREAD_CODE, {
@@ -83,6 +85,7 @@ class ReadThread {
   }
 
   run(id: number, plan: FeedPlan): Promise<string> {
+    if (this.ended) return Promise.reject(this.ended);
     return new Promise((done, fail) => {
       this.waiting.set(id, { done, fail });
       this.worker.postMessage({ id, ...plan });
@@ -90,6 +93,7 @@ class ReadThread {
   }
 
   private failAll(error: Error): void {
+    this.ended ??= error;
     for (const { fail } of this.waiting.values()) fail(error);
     this.waiting.clear();
   }
