@@ -1,6 +1,5 @@
-import { networkInterfaces } from 'node:os';
 import { WEBSOCKET_PATH } from '../broker/transports';
-import { isWildcard } from './network-addresses';
+import { interfaceAddresses, isWildcard } from './network-addresses';
 
 /** host:port as a URL writes it, an IPv6 address in brackets. */
 export function hostAndPort(host: string, port: number): string {
@@ -25,11 +24,7 @@ export function parsePublicUrl(text: string): URL {
 
 /** Host header values that name this cloud: where it listens, or any local address when it listens on all. */
 function localHosts(host: string, port: number): Set<string> {
-  const addresses = isWildcard(host)
-    ? Object.values(networkInterfaces()).flatMap((entries) =>
-        (entries ?? []).map((entry) => entry.address),
-      )
-    : [host];
+  const addresses = isWildcard(host) ? interfaceAddresses() : [host];
   const names = [...addresses, 'localhost'].map((address) => address.toLowerCase());
   return new Set([
     ...names.map((name) => hostAndPort(name, port)),
