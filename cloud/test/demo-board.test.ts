@@ -177,12 +177,20 @@ describe('the demo board on the broker', () => {
     expect(heats.at(-1)).toBeLessThan(0.2);
     await phone.endAsync();
 
-    const { body } = await request(
-      `${cloud.httpUrl}/feed/api/readfeed?apikey=${session.apikey}&granularity=5seconds&since=1hours`,
-    );
-    const [f1] = body['data'] as { attr: string; values: [number, number][] }[];
+    // The board's last feed value may still be on its way to the store.
+    const readF1 = async () => {
+      const { body } = await request(
+        `${cloud.httpUrl}/feed/api/readfeed?apikey=${session.apikey}&granularity=5seconds&since=1hours`,
+      );
+      return (body['data'] as { attr: string; values: [number, number][] }[])[0]!;
+    };
+    let f1 = await readF1();
+    for (let tries = 0; f1.values.at(-1)?.[0] !== T0 + 310 * SECOND && tries < 100; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      f1 = await readF1();
+    }
     const feedHeat = (t: number) =>
-      f1!.values.find(([at]) => at === t)![1] - climateAt(t).temperature;
+      f1.values.find(([at]) => at === t)![1] - climateAt(t).temperature;
     expect(feedHeat(T0)).toBeCloseTo(0, 1);
     expect(feedHeat(T0 + 10 * SECOND)).toBeGreaterThan(3);
     expect(feedHeat(T0 + 310 * SECOND)).toBeLessThan(0.2);
