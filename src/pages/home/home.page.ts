@@ -21,7 +21,6 @@ import {
   sadOutline,
 } from 'ionicons/icons';
 import { ZANBO_SETTINGS } from '../../app/build-settings';
-import { ScreenTimers } from '../../app/screen-timers';
 import { SettingsStore } from '../../app/settings-store';
 import { type ChangeAction, StorageChannel } from '../../app/storage-channel';
 import { allWidgets, createWidgetToggles, loadWidgetRecord } from '../../app/widget-toggles';
@@ -33,8 +32,9 @@ import { SideMenus } from '../../platform/side-menus';
 import { StorePage } from '../../platform/store-page';
 import type { Unsubscribe } from '../../platform/subscription';
 import { CloudApi } from '../../services/cloud-api';
-import { type IotClient, IotClientFactory, type IotEventHandlers } from '../../services/iot-client';
-import type { DashboardContext } from './dashboard-context';
+import type { IotClient } from '../../services/iot-client';
+import { type BoardEvents, BoardConnection } from './board-connection';
+import { RECEIVED_TOPICS } from './board-topics';
 import { FeedCardComponent } from './feed/feed-card.component';
 import { FeedView } from './feed/feed-view';
 import { GaugeCardComponent } from './gauge-card/gauge-card.component';
@@ -68,8 +68,10 @@ export const REFRESH_RESTORE_MS = 2000;
     GaugeCardComponent,
     SwitchCardComponent,
   ],
+  // The screen's parts share its board connection, and end with the screen.
+  providers: [BoardConnection, DashboardPresentation, FeedView, PushRegistration, PushSwitches],
 })
-export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
+export class HomePage implements ViewDidEnter, ViewDidLeave {
   private readonly api = inject(CloudApi);
   private readonly store = inject(SettingsStore);
   private readonly channel = inject(StorageChannel);
@@ -78,11 +80,11 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(AppPlatform);
   private readonly storePage = inject(StorePage);
-  private readonly iot = inject(IotClientFactory);
+  private readonly connection = inject(BoardConnection);
   private readonly settings = inject(ZANBO_SETTINGS);
   private readonly deviceUuid = inject(DEVICE_UUID);
 
-  readonly timers = new ScreenTimers();
+  readonly timers = this.connection.timers;
 
   readonly version = BUILD_VERSION;
   readonly stateVersion = signal(false);
@@ -90,12 +92,12 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   readonly canScanQR = signal(false);
   readonly NoDashboard = signal(false);
   readonly dashboardShow = signal(false);
-  readonly online = signal(false);
-  readonly currentStatusInternet = signal(false);
-  readonly statusInternetShow = signal(false);
-  readonly currentStatusDashboard = signal(false);
-  readonly statusDashboardShow = signal(false);
-  readonly oldusername = signal<string | undefined>(undefined);
+  readonly online = this.connection.online;
+  readonly currentStatusInternet = this.connection.currentStatusInternet;
+  readonly statusInternetShow = this.connection.statusInternetShow;
+  readonly currentStatusDashboard = this.connection.currentStatusDashboard;
+  readonly statusDashboardShow = this.connection.statusDashboardShow;
+  readonly oldusername = this.connection.oldusername;
   private readonly widgetToggles = createWidgetToggles(false);
   readonly togglefeedview = this.widgetToggles.togglefeedview;
   readonly togglegauge1 = this.widgetToggles.togglegauge1;
@@ -103,12 +105,17 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   readonly toggleswitch1 = this.widgetToggles.toggleswitch1;
   readonly toggleswitch2 = this.widgetToggles.toggleswitch2;
 
-  readonly presentation = new DashboardPresentation();
-  readonly feed = new FeedView(this, this.presentation);
-  readonly push = new PushRegistration(this);
-  readonly switches = new PushSwitches(this);
+  readonly presentation = inject(DashboardPresentation);
+  readonly feed = inject(FeedView);
+  readonly push = inject(PushRegistration);
+  readonly switches = inject(PushSwitches);
 
-  private client: IotClient | undefined;
+  private readonly boardEvents: BoardEvents = {
+    connected: (client) => this.onConnected(client),
+    message: (topic, body) => this.presentation.handleMessage(topic, body),
+    down: () => this.feed.stopTimer(),
+  };
+
   private destroyed = false;
   private endNetworkNotices: Unsubscribe | undefined;
 
@@ -129,12 +136,11 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
       endResize();
       this.endNetworkNotices?.();
       this.feed.stopTimer();
-      this.replaceClient(undefined);
     });
   }
 
   currentClient(): IotClient | undefined {
-    return this.client;
+    return this.connection.client();
   }
 
   ionViewDidEnter(): void {
@@ -192,41 +198,12 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
       this.dashboardShow.set(false);
       this.feed.stopTimer();
       // A client of a board that is no longer stored may still be reconnecting by itself.
-      this.replaceClient(undefined);
+      this.connection.end();
     }
   }
 
   connect_to_moltra(uuid: string, mac: string): void {
-    const client = this.iot.create(uuid, mac);
-    this.replaceClient(client);
-    // A replaced client may still report: only the current one reaches the screen.
-    const whileCurrent =
-      <A extends unknown[]>(handler: (...args: A) => void) =>
-      (...args: A) => {
-        if (this.client === client && !this.destroyed) handler(...args);
-      };
-    const handlers: IotEventHandlers = {
-      connected: whileCurrent(() => this.onConnected(client)),
-      message: whileCurrent((topic: string, body: string) =>
-        this.presentation.handleMessage(topic, body),
-      ),
-      closed: whileCurrent(() => this.online.set(false)),
-      error: whileCurrent(() => this.onConnectionFailed()),
-      disconnected: whileCurrent(() => this.onConnectionFailed()),
-    };
-    client.on('connected', handlers.connected);
-    client.on('message', handlers.message);
-    client.on('closed', handlers.closed);
-    client.on('error', handlers.error);
-    client.on('disconnected', handlers.disconnected);
-    client.connect();
-  }
-
-  private replaceClient(next: IotClient | undefined): void {
-    const previous = this.client;
-    this.client = next;
-    // Ends a client that was still connecting, so that it holds no connection of its own.
-    previous?.disconnect();
+    this.connection.connect(uuid, mac, this.boardEvents);
   }
 
   private onConnected(client: IotClient): void {
@@ -235,35 +212,15 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
         if (marker !== 'registered') this.push.subscribeToTopic();
       }),
     );
-    this.online.set(true);
     void this.getWidget();
     this.menus.enableWidgetMenu(true);
-    this.statusDashboardShow.set(false);
-    this.currentStatusDashboard.set(false);
-    this.currentStatusInternet.set(false);
     this.startFeedRefresh();
-    client.subscribe('/CFG');
-    client.subscribe('/G1');
-    client.subscribe('/G2');
+    for (const { topic } of RECEIVED_TOPICS) client.subscribe(topic);
     void this.presentation.applyStored();
   }
 
-  private onConnectionFailed(): void {
-    this.online.set(false);
-    if (!this.currentStatusDashboard()) {
-      const shown = !this.currentStatusInternet();
-      this.statusDashboardShow.set(shown);
-      this.currentStatusDashboard.set(shown);
-    }
-    this.feed.stopTimer();
-  }
-
   disconnect(): void {
-    if (!this.online() || !this.client) return;
-    this.oldusername.set(this.client.getdata('username'));
-    this.feed.stopTimer();
-    this.client.clearCache();
-    this.client.disconnect();
+    this.connection.disconnect();
   }
 
   async getWidget(): Promise<void> {
@@ -305,22 +262,17 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
       // A board paired meanwhile may already have stored its configuration; after a
       // clear of the whole store there is none, and the defaults stay.
       void this.presentation.applyStored();
-      this.statusDashboardShow.set(false);
-      this.currentStatusDashboard.set(false);
+      this.connection.clearDashboardCondition();
     });
   }
 
   private onNetworkLost(): void {
     this.feed.stopTimer();
-    this.currentStatusInternet.set(true);
-    this.statusInternetShow.set(true);
-    this.statusDashboardShow.set(false);
-    this.currentStatusDashboard.set(false);
+    this.connection.networkLost();
   }
 
   private onNetworkRegained(): void {
-    this.currentStatusInternet.set(false);
-    this.statusInternetShow.set(false);
+    this.connection.networkRegained();
     if (!this.stateVersion()) this.checkVersion();
     // A connection that outlived the loss brings no new "connected" to restart the refresh.
     if (this.online()) this.startFeedRefresh();
@@ -332,11 +284,9 @@ export class HomePage implements ViewDidEnter, ViewDidLeave, DashboardContext {
   }
 
   doRefresh(event: RefresherCustomEvent): void {
-    this.statusDashboardShow.set(false);
-    this.statusInternetShow.set(false);
+    this.connection.hideBanners();
     this.timers.delay(REFRESH_RESTORE_MS, () => {
-      this.statusDashboardShow.set(this.currentStatusDashboard());
-      this.statusInternetShow.set(this.currentStatusInternet());
+      this.connection.restoreBanners();
       void event.target.complete();
     });
   }

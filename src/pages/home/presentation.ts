@@ -1,4 +1,4 @@
-import { type WritableSignal, inject, signal } from '@angular/core';
+import { Injectable, type WritableSignal, inject, signal } from '@angular/core';
 import { SettingsStore } from '../../app/settings-store';
 import { StorageChannel } from '../../app/storage-channel';
 import { nestsWithin } from '../../app/stored-records';
@@ -9,9 +9,11 @@ import {
   applyBoardConfig,
   fullBoardConfig,
 } from './board-config';
+import { receivedTopic } from './board-topics';
 import { readGaugeValue } from './gauge-value';
 
 /** The board-driven look of the dashboard: titles, units, colours, full scales and values. */
+@Injectable()
 export class DashboardPresentation {
   private readonly store = inject(SettingsStore);
   private readonly channel = inject(StorageChannel);
@@ -51,19 +53,11 @@ export class DashboardPresentation {
   /** Counts the board's configuration messages, so that an older stored one never wins. */
   private configsReceived = 0;
 
-  /** The IoT client's "message" event: the topic's name is the text after its first "/". */
+  /** The IoT client's "message" event. */
   handleMessage(topic: string, body: string): void {
-    switch (topic.split('/')[1]) {
-      case 'G1':
-        this.currentG1.set(readGaugeValue(body));
-        break;
-      case 'G2':
-        this.currentG2.set(readGaugeValue(body));
-        break;
-      case 'CFG':
-        this.receiveConfig(body);
-        break;
-    }
+    const drives = receivedTopic(topic)?.drives;
+    if (drives === 'config') this.receiveConfig(body);
+    else if (drives) this[drives].set(readGaugeValue(body));
   }
 
   /** At "connected": the stored configuration is applied, and nothing is written. */

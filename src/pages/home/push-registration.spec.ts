@@ -1,10 +1,7 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ScreenTimers } from '../../app/screen-timers';
 import { FakeAppPlatform } from '../../platform/app-platform.fake';
 import { TEST_DEVICE_UUID, createFakes, fakeCloud, fakeProviders } from '../../platform/testing';
-import { FakeIotClient } from '../../services/iot-client.fake';
-import type { DashboardContext } from './dashboard-context';
+import { BoardConnection } from './board-connection';
 import { PushRegistration } from './push-registration';
 
 const ON = '/push/notification/on';
@@ -16,27 +13,26 @@ function setup({ stored = {} as Record<string, unknown>, readyAtOnce = true } = 
   const { platform, pushToken, keyValueStore: backing } = fakes;
   for (const [key, value] of Object.entries(stored))
     backing.entries.set(key, JSON.stringify(value));
-  TestBed.configureTestingModule({ providers: fakeProviders(fakes) });
+  TestBed.configureTestingModule({
+    providers: [...fakeProviders(fakes), BoardConnection, PushRegistration],
+  });
   const api = fakeCloud();
-  let client: FakeIotClient | undefined;
-  const oldusername = signal<string | undefined>(undefined);
-  const context: DashboardContext = {
-    timers: TestBed.runInInjectionContext(() => new ScreenTimers()),
-    currentClient: () => client,
-    currentStatusDashboard: signal(false),
-    currentStatusInternet: signal(false),
-    oldusername,
-  };
-  const push = TestBed.runInInjectionContext(() => new PushRegistration(context));
+  const connection = TestBed.inject(BoardConnection);
+  const push = TestBed.inject(PushRegistration);
   const connect = (username = 'user-1') => {
-    const fake = new FakeIotClient(TEST_DEVICE_UUID, 'A1-B2-C3-D4-E5-F6');
+    connection.connect(TEST_DEVICE_UUID, 'A1-B2-C3-D4-E5-F6', {
+      connected() {},
+      message() {},
+      down() {},
+    });
+    const fake = fakes.iot.latest;
     Object.assign(fake.data, { username, apikey: 'key-1' });
-    client = fake;
     return fake;
   };
   /** The dashboard's disconnect: it keeps the user name, then the client forgets it. */
   const disconnect = () => {
-    oldusername.set(client?.getdata('username'));
+    const client = fakes.iot.clients.at(-1);
+    connection.oldusername.set(client?.getdata('username'));
     if (client) delete client.data.username;
   };
   const marker = () => backing.entries.get('notification');

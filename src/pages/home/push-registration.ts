@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { SettingsStore } from '../../app/settings-store';
 import type { RegistrationMarker } from '../../app/stored-records';
 import { AppPlatform } from '../../platform/app-platform';
@@ -6,15 +6,17 @@ import { DEVICE_UUID } from '../../platform/device-uuid';
 import { PushToken } from '../../platform/push-token';
 import { CloudApi, type PushRegistrationBody } from '../../services/cloud-api';
 import type { IotClient } from '../../services/iot-client';
-import type { DashboardContext } from './dashboard-context';
+import { BoardConnection } from './board-connection';
 
 type PushRequest = 'on' | 'off';
 
 /**
- * Turns the cloud's push notices for this phone on or off. Created in the dashboard's
- * injection context; the stored marker says whether the cloud has been told.
+ * Turns the cloud's push notices for this phone on or off, for the user of the dashboard's
+ * board connection; the stored marker says whether the cloud has been told.
  */
+@Injectable()
 export class PushRegistration {
+  private readonly connection = inject(BoardConnection);
   private readonly api = inject(CloudApi);
   private readonly store = inject(SettingsStore);
   private readonly platform = inject(AppPlatform);
@@ -27,8 +29,6 @@ export class PushRegistration {
   /** Bumped by each clear, so that an answer to a request sent before it writes no marker. */
   private clears = 0;
 
-  constructor(private readonly context: DashboardContext) {}
-
   subscribeToTopic(): Promise<void> {
     return this.send('on', (client) => client.getdata('username'), 'registered');
   }
@@ -37,7 +37,7 @@ export class PushRegistration {
     if (clear) this.clears += 1;
     // After a disconnect the client no longer knows its user; the dashboard kept it.
     const userName = (client: IotClient) =>
-      client.getdata('username') || this.context.oldusername();
+      client.getdata('username') || this.connection.oldusername();
     return this.send('off', userName, clear ? 'unregister' : 'registered');
   }
 
@@ -54,11 +54,11 @@ export class PushRegistration {
     marker: RegistrationMarker,
   ): Promise<void> {
     // Without a client there is nobody to name, and no reason to ask for a push permission.
-    if (!this.context.currentClient()) return;
+    if (!this.connection.client()) return;
     const clears = this.clears;
     await this.platform.ready();
     const fcmtoken = await this.pushToken.getToken().catch(() => undefined);
-    const client = this.context.currentClient();
+    const client = this.connection.client();
     if (!fcmtoken || !client) return;
     const token = userName(client);
     if (!token) return;

@@ -1,8 +1,7 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ScreenTimers } from '../../app/screen-timers';
+import { IotClientFactory } from '../../services/iot-client';
 import { FakeIotClient } from '../../services/iot-client.fake';
-import type { DashboardContext } from './dashboard-context';
+import { BoardConnection } from './board-connection';
 import { PushSwitches } from './switches';
 
 type Step =
@@ -15,20 +14,26 @@ type Step =
 
 /** A null client stands for a dashboard that has not made one yet. */
 function setup(client: FakeIotClient | null = new FakeIotClient()) {
-  const context = {
-    timers: TestBed.runInInjectionContext(() => new ScreenTimers()),
-    currentClient: () => client ?? undefined,
-    currentStatusDashboard: signal(false),
-    currentStatusInternet: signal(false),
-    oldusername: signal<string | undefined>(undefined),
-  } satisfies DashboardContext;
-  const switches = new PushSwitches(context);
+  TestBed.configureTestingModule({
+    providers: [
+      BoardConnection,
+      PushSwitches,
+      { provide: IotClientFactory, useValue: { create: () => client } },
+    ],
+  });
+  const connection = TestBed.inject(BoardConnection);
+  if (client) {
+    connection.connect('', '', { connected() {}, message() {}, down() {} });
+    // Connecting is the connection's call; these cases look at what the touches send.
+    client.calls.length = 0;
+  }
+  const switches = TestBed.inject(PushSwitches);
   const run = (handler: 'fooB1' | 'fooB2', steps: Step[]) => {
     for (const step of steps) {
       if (step === 'press' || step === 'touchend') switches[handler]({ type: step });
-      else if (step === 'board connection fails') context.currentStatusDashboard.set(true);
-      else if (step === 'board connection back') context.currentStatusDashboard.set(false);
-      else context.currentStatusInternet.set(step === 'network lost');
+      else if (step === 'board connection fails') connection.currentStatusDashboard.set(true);
+      else if (step === 'board connection back') connection.currentStatusDashboard.set(false);
+      else connection.currentStatusInternet.set(step === 'network lost');
     }
   };
   return { switches, client, run };

@@ -1,8 +1,9 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ScreenTimers } from '../../../app/screen-timers';
 import { createFakes, fakeCloud, fakeProviders } from '../../../platform/testing';
-import { FakeIotClient } from '../../../services/iot-client.fake';
+import { IotClientFactory } from '../../../services/iot-client';
+import type { FakeIotClientFactory } from '../../../services/iot-client.fake';
+import { BoardConnection } from '../board-connection';
 import { DashboardPresentation } from '../presentation';
 import { CHART_LIBRARY } from './chart-library';
 import { FeedCardComponent } from './feed-card.component';
@@ -11,24 +12,17 @@ import { DELETE_FEED_QUESTION, FeedView } from './feed-view';
 @Component({
   template: '<app-feed-card [feed]="feed" [titleF]="titleF()" [shown]="shown()" />',
   imports: [FeedCardComponent],
+  providers: [BoardConnection, DashboardPresentation, FeedView],
 })
 class CardHostComponent {
-  private readonly client = new FakeIotClient();
   readonly titleF = signal<unknown>(undefined);
   readonly shown = signal(true);
-  readonly feed = new FeedView(
-    {
-      timers: new ScreenTimers(),
-      currentClient: () => this.client,
-      currentStatusDashboard: signal(false),
-      currentStatusInternet: signal(false),
-      oldusername: signal(undefined),
-    },
-    new DashboardPresentation(),
-  );
+  readonly feed = inject(FeedView);
 
   constructor() {
-    Object.assign(this.client.data, { apikey: 'key-1' });
+    inject(BoardConnection).connect('', '', { connected() {}, message() {}, down() {} });
+    const clients = inject(IotClientFactory) as FakeIotClientFactory;
+    Object.assign(clients.latest.data, { apikey: 'key-1' });
   }
 }
 

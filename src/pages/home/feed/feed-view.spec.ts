@@ -1,10 +1,8 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ZANBO_SETTINGS } from '../../../app/build-settings';
-import { ScreenTimers } from '../../../app/screen-timers';
 import { createFakes, fakeCloud, fakeProviders } from '../../../platform/testing';
-import { FakeIotClient } from '../../../services/iot-client.fake';
-import type { DashboardContext } from '../dashboard-context';
+import type { FakeIotClient } from '../../../services/iot-client.fake';
+import { BoardConnection } from '../board-connection';
 import { DashboardPresentation } from '../presentation';
 import { DELETE_FEED_QUESTION, FeedView } from './feed-view';
 
@@ -18,22 +16,24 @@ function setup() {
   vi.useFakeTimers();
   const fakes = createFakes();
   const orientation = fakes.orientation;
-  TestBed.configureTestingModule({ providers: fakeProviders(fakes) });
-  const client = new FakeIotClient();
-  Object.assign(client.data, { apikey: 'key-1' });
-  const state = { client: client as FakeIotClient | undefined };
-  const { feed, presentation, timers } = TestBed.runInInjectionContext(() => {
-    const timers = new ScreenTimers();
-    const context: DashboardContext = {
-      timers,
-      currentClient: () => state.client,
-      currentStatusDashboard: signal(false),
-      currentStatusInternet: signal(false),
-      oldusername: signal(undefined),
-    };
-    const presentation = new DashboardPresentation();
-    return { feed: new FeedView(context, presentation), presentation, timers };
+  TestBed.configureTestingModule({
+    providers: [...fakeProviders(fakes), BoardConnection, DashboardPresentation, FeedView],
   });
+  const connection = TestBed.inject(BoardConnection);
+  connection.connect('', '', { connected() {}, message() {}, down() {} });
+  Object.assign(fakes.iot.latest.data, { apikey: 'key-1' });
+  const state = {
+    get client(): FakeIotClient | undefined {
+      return connection.client() as FakeIotClient | undefined;
+    },
+    /** Dropping the client is what the dashboard does once no board is stored. */
+    set client(_none: undefined) {
+      connection.end();
+    },
+  };
+  const feed = TestBed.inject(FeedView);
+  const presentation = TestBed.inject(DashboardPresentation);
+  const { timers } = connection;
   const cloud = fakeCloud();
   const feedRequests = () => cloud.to('/feed/api/readfeed');
   /** Runs getFeed and answers it. */

@@ -1,12 +1,12 @@
-import { DestroyRef, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ZANBO_SETTINGS } from '../../../app/build-settings';
 import type { PeriodicTimer } from '../../../app/screen-timers';
 import { AppPlatform } from '../../../platform/app-platform';
 import { Dialogs } from '../../../platform/dialogs';
 import { Orientation } from '../../../platform/orientation';
 import { CloudApi } from '../../../services/cloud-api';
-import type { DashboardContext } from '../dashboard-context';
-import type { DashboardPresentation } from '../presentation';
+import { BoardConnection } from '../board-connection';
+import { DashboardPresentation } from '../presentation';
 import {
   FEED_RANGES,
   type FeedSeries,
@@ -31,7 +31,10 @@ const SCREEN_MARGIN_Y = 63 + 52 + 31 + 10 + 10;
 const PORTRAIT_SHARE = 0.375;
 
 /** The recorded-data chart's data, range and refresh. */
+@Injectable()
 export class FeedView {
+  private readonly connection = inject(BoardConnection);
+  private readonly presentation = inject(DashboardPresentation);
   private readonly api = inject(CloudApi);
   private readonly dialogs = inject(Dialogs);
   private readonly platform = inject(AppPlatform);
@@ -49,11 +52,8 @@ export class FeedView {
   private timer: PeriodicTimer | undefined;
   private destroyed = false;
 
-  constructor(
-    private readonly context: DashboardContext,
-    private readonly presentation: DashboardPresentation,
-  ) {
-    this.colorScheme.set([presentation.colorF1(), presentation.colorF2()]);
+  constructor() {
+    this.colorScheme.set([this.presentation.colorF1(), this.presentation.colorF2()]);
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
@@ -63,7 +63,7 @@ export class FeedView {
 
   getFeed(): void {
     // Until the client has its session there is no key to ask with; the next tick asks again.
-    const apikey = this.context.currentClient()?.getdata('apikey');
+    const apikey = this.connection.client()?.getdata('apikey');
     if (apikey === undefined) return;
     this.api.readFeed(apikey, this.granularity(), this.since()).then(
       (answer) => {
@@ -92,7 +92,7 @@ export class FeedView {
   }
 
   ClearFeed(): void {
-    const apikey = this.context.currentClient()?.getdata('apikey');
+    const apikey = this.connection.client()?.getdata('apikey');
     if (apikey === undefined) return;
     this.api.deleteAllFeed(apikey).then(
       (answer) => {
@@ -106,7 +106,7 @@ export class FeedView {
 
   startTimer(): void {
     this.stopTimer();
-    this.timer = this.context.timers.every(this.refreshMs, () => this.getFeed());
+    this.timer = this.connection.timers.every(this.refreshMs, () => this.getFeed());
   }
 
   stopTimer(): void {
