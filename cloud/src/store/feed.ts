@@ -1,5 +1,4 @@
 import type { Db } from './database';
-import { Meta } from './meta';
 
 export const FEED_ATTRS = ['F1', 'F2'] as const;
 export type FeedAttr = (typeof FEED_ATTRS)[number];
@@ -18,6 +17,7 @@ export const MAX_FEED_MAGNITUDE = 1e200;
  * 12 minutes divides the app's two long ranges (84 and 12 minutes), which then
  * read 840 rows per series for a week instead of 10 080; 30 seconds serves the
  * app's 1-hour range, which would otherwise read every raw value of the hour.
+ * A kept database has only the spans its schema steps built: a new span needs a new step.
  */
 export const ROLLUP_SPANS_MS = [12 * MINUTE_MS, MINUTE_MS, 30 * SECOND_MS] as const;
 
@@ -71,8 +71,6 @@ export const FEED_READS = {
            GROUP BY bucket ORDER BY bucket`,
 } as const;
 
-const SPANS_KEY = 'feed_rollup_spans';
-
 export function feedPlan(boardRowId: number, window: FeedWindow): FeedPlan {
   const g = window.granularityMs;
   const from = Math.floor(window.from / g) * g;
@@ -87,30 +85,6 @@ export function feedPlan(boardRowId: number, window: FeedWindow): FeedPlan {
       ...(span === undefined ? {} : { span: BigInt(span) }),
     })),
   };
-}
-
-/** A database from before the per-row weight or a rollup span gets them once, when opened. */
-function upgrade(db: Db, meta: Meta): void {
-  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('feed')");
-  if (!columns.all().some((column) => column.name === 'weight')) {
-    db.exec('ALTER TABLE feed ADD COLUMN weight INTEGER NOT NULL DEFAULT 1');
-  }
-  const built = new Set((meta.get(SPANS_KEY) ?? '').split(',').filter(Boolean).map(Number));
-  const missing = ROLLUP_SPANS_MS.filter((span) => !built.has(span));
-  if (missing.length === 0) return;
-  const clear = db.prepare('DELETE FROM feed_rollup WHERE span = ?');
-  const fill = db.prepare(
-    `INSERT INTO feed_rollup (board_id, attr, span, start, sum, count)
-     SELECT board_id, attr, @span, (t / @span) * @span, SUM(value * weight), SUM(weight)
-     FROM feed GROUP BY board_id, attr, t / @span`,
-  );
-  db.transaction(() => {
-    for (const span of missing) {
-      clear.run(span);
-      fill.run({ span: BigInt(span) });
-    }
-    meta.set(SPANS_KEY, ROLLUP_SPANS_MS.join(','));
-  })();
 }
 
 /** Values beyond the magnitude are not recorded, so that no sum overflows. */
@@ -142,8 +116,7 @@ export class FeedStore {
   /** Records live values in the order they came, within the raw row cap. */
   readonly recordMany: (rows: readonly FeedRow[]) => void;
 
-  constructor(db: Db, meta = new Meta(db)) {
-    upgrade(db, meta);
+  constructor(db: Db) {
     this.insertRaw = db.prepare('INSERT INTO feed (board_id, attr, t, value) VALUES (?, ?, ?, ?)');
     this.foldRaw = db.prepare(
       'UPDATE feed SET value = (value * weight + ?) / (weight + 1), weight = weight + 1 WHERE rowid = ?',

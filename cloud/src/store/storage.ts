@@ -26,7 +26,7 @@ export function openStorage(file: string, clock: Clock): Storage {
     db,
     boards,
     sessions: new Sessions(db, boards, clock),
-    feed: new FeedStore(db, meta),
+    feed: new FeedStore(db),
     push: new PushRegistrations(db, clock),
     retained: new RetainedMessages(db),
     meta,
