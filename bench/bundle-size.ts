@@ -1,7 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { entryScripts, preloadedFiles, staticClosure } from '../scripts/first-screen-preloads';
+import { closure, entryScripts, preloadedFiles } from '../scripts/first-screen-preloads';
+
+const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*${}\s,]+from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g;
+
+/** The files a built file imports statically, read from the file as served. */
+const staticImports = (source: string) =>
+  [...source.matchAll(STATIC_IMPORT)].map((match) => match[1] ?? '');
 
 interface FileSet {
   files: string[];
@@ -23,7 +29,9 @@ export interface BundleReport {
 export function measureBundle(dir: string): BundleReport {
   const read = (file: string) => readFileSync(join(dir, file), 'utf8');
   const initial = new Set(
-    entryScripts(read('index.html')).flatMap((entry) => staticClosure(read, entry)),
+    entryScripts(read('index.html')).flatMap((entry) =>
+      closure(entry, (file) => staticImports(read(file))),
+    ),
   );
   const sizes = (file: string) => {
     const content = readFileSync(join(dir, file));

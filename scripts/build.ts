@@ -4,12 +4,13 @@ import { browserOutputFolder } from './build-output';
 import { addFirstScreenPreloads } from './first-screen-preloads';
 
 // `ng build` for the optimised builds: the many small chunks esbuild splits into are merged,
-// and index.html preloads the first screen's lazy code. Arguments go to ng build as they are.
+// and index.html preloads the first screen's lazy code, found in the build's metafile
+// (stats.json beside the browser folder). Arguments go to ng build as they are.
 
 const ROOT = join(__dirname, '..');
 
 const args = process.argv.slice(2);
-const build = spawnSync('npx', ['ng', 'build', ...args], {
+const build = spawnSync('npx', ['ng', 'build', '--stats-json', ...args], {
   stdio: 'inherit',
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });

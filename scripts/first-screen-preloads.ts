@@ -1,21 +1,29 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-/** Text only the first screen's code holds: it tells which lazy route is shown at start. */
-export const FIRST_SCREEN_MARKER = 'No Dashboard';
+/** The source of the first screen's route: its chunk is the lazy one that holds this input. */
+export const FIRST_SCREEN_SOURCE = 'src/pages/home/home.page.ts';
 
-const STATIC_IMPORT = /(?:^|[;}\s])import\s*(?:[\w*${}\s,]+from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g;
-const DYNAMIC_IMPORT = /\bimport\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g;
+/** The parts of the esbuild metafile (`ng build --stats-json`) read here. */
+export interface Metafile {
+  outputs: Record<
+    string,
+    {
+      inputs: Record<string, unknown>;
+      imports: { path: string; kind: string }[];
+      exports?: string[];
+    }
+  >;
+}
+
 const ENTRY_SCRIPT = /<script[^>]+src="([^"]+\.js)"/g;
 /** The browser side of a platform plugin, loaded on its first call: named `<Plugin>Web`. */
-const PLATFORM_WEB_EXPORT = /export\s*\{[^}]*\bas\s+[A-Za-z]+Web\s*[,}]/;
+const PLATFORM_WEB_EXPORT = /^[A-Za-z]+Web$/;
 const PRELOADED = /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g;
 
 const matches = (source: string, pattern: RegExp) =>
   [...source.matchAll(pattern)].map((match) => match[1] ?? '');
-
-const staticImports = (source: string) => matches(source, STATIC_IMPORT);
 
 /** The files a page preloads. */
 export const preloadedFiles = (html: string) => matches(html, PRELOADED);
@@ -23,47 +31,64 @@ export const preloadedFiles = (html: string) => matches(html, PRELOADED);
 /** The scripts a page loads itself. */
 export const entryScripts = (html: string) => matches(html, ENTRY_SCRIPT);
 
-/** A file and every file it imports statically, however deep. */
-export function staticClosure(read: (file: string) => string, file: string): string[] {
+function output(metafile: Metafile, file: string) {
+  const found = metafile.outputs[file];
+  if (!found) throw new Error(`the build's metafile has no output ${file}`);
+  return found;
+}
+
+const importsOf = (metafile: Metafile, file: string, kind: string) =>
+  output(metafile, file)
+    .imports.filter((imported) => imported.kind === kind)
+    .map((imported) => imported.path);
+
+/** A file and every file it reaches through `imports`, however deep. */
+export function closure(file: string, imports: (file: string) => string[]): string[] {
   const found = new Set<string>();
   const pending = [file];
   while (pending.length > 0) {
     const next = pending.pop() ?? '';
     if (found.has(next)) continue;
     found.add(next);
-    pending.push(...staticImports(read(next)));
+    pending.push(...imports(next));
   }
   return [...found];
 }
 
+/** A chunk and every chunk it imports statically, however deep. */
+const staticClosure = (metafile: Metafile, file: string) =>
+  closure(file, (next) => importsOf(metafile, next, 'import-statement'));
+
 /**
  * The lazy files the first screen needs, which the browser would otherwise find one level of
  * imports at a time, a round trip each, after the app has started: of the chunks the entry
- * scripts import dynamically, the one whose static closure holds the marker (the first
- * screen's route) and the browser sides of the platform plugins (the app calls them before
- * its first screen; they are small), each with its static closure.
+ * scripts import dynamically, the one whose static closure holds the first screen's source
+ * (its route) and the browser sides of the platform plugins (the app calls them before its
+ * first screen; they are small), each with its static closure.
  */
 export function firstScreenFiles(
   html: string,
-  read: (file: string) => string,
-  marker = FIRST_SCREEN_MARKER,
+  metafile: Metafile,
+  firstScreen = FIRST_SCREEN_SOURCE,
 ): string[] {
-  const initial = new Set(entryScripts(html).flatMap((entry) => staticClosure(read, entry)));
+  const initial = new Set(entryScripts(html).flatMap((entry) => staticClosure(metafile, entry)));
   const lazyClosures = [
-    ...new Set([...initial].flatMap((file) => matches(read(file), DYNAMIC_IMPORT))),
+    ...new Set([...initial].flatMap((file) => importsOf(metafile, file, 'dynamic-import'))),
   ]
     .filter((file) => !initial.has(file))
     .map((entry) => ({
       entry,
-      files: staticClosure(read, entry).filter((file) => !initial.has(file)),
+      files: staticClosure(metafile, entry).filter((file) => !initial.has(file)),
     }));
   const routes = lazyClosures.filter(({ files }) =>
-    files.some((file) => read(file).includes(marker)),
+    files.some((file) => firstScreen in output(metafile, file).inputs),
   );
   if (routes.length !== 1) {
-    throw new Error(`expected one lazy route holding "${marker}", found ${routes.length}`);
+    throw new Error(`expected one lazy route holding ${firstScreen}, found ${routes.length}`);
   }
-  const platform = lazyClosures.filter(({ entry }) => PLATFORM_WEB_EXPORT.test(read(entry)));
+  const platform = lazyClosures.filter(({ entry }) =>
+    (output(metafile, entry).exports ?? []).some((name) => PLATFORM_WEB_EXPORT.test(name)),
+  );
   return [...new Set([...routes, ...platform].flatMap(({ files }) => files))];
 }
 
@@ -77,12 +102,17 @@ export function withPreloads(html: string, files: readonly string[]): string {
   return html.replace('</head>', `${links}</head>`);
 }
 
-/** Adds the first screen's preloads to a built app and keeps its service worker's hash true. */
+/**
+ * Adds the first screen's preloads to a built app and keeps its service worker's hash true.
+ * The build's metafile lies beside the browser folder, as `ng build --stats-json` writes it.
+ */
 export function addFirstScreenPreloads(browserDir: string): string[] {
-  const read = (file: string) => readFileSync(join(browserDir, file), 'utf8');
+  const metafile = JSON.parse(
+    readFileSync(join(dirname(browserDir), 'stats.json'), 'utf8'),
+  ) as Metafile;
   const indexFile = join(browserDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  const files = firstScreenFiles(html, read);
+  const files = firstScreenFiles(html, metafile);
   const page = withPreloads(html, files);
   writeFileSync(indexFile, page);
   const manifestFile = join(browserDir, 'ngsw.json');
