@@ -1,8 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { BRAND_BLUE } from './src/theme/brand';
 
-const BRAND_BLUE = '#00b0eb';
 const PUSH_PLUGIN = '@capacitor-firebase/messaging';
 
 /**

@@ -5,9 +5,9 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
+import { BRAND_BLUE } from '../src/theme/brand';
 
 const ROOT = join(__dirname, '..');
-const BRAND_BLUE = '#00b0eb';
 
 /**
  * square: the icon edge to edge, opaque (the stores and browsers round it themselves);

@@ -27,6 +27,7 @@ import { Navigation } from '../platform/navigation';
 import { SideMenus } from '../platform/side-menus';
 import { Splash } from '../platform/splash-screen';
 import { StatusBarColor } from '../platform/status-bar';
+import { BRAND_BLUE } from '../theme/brand';
 import { idleSteps } from './idle-steps';
 import { focusScreenOnTop } from './screen-focus';
 import { SettingsStore } from './settings-store';
@@ -34,7 +35,7 @@ import { type ChangeAction, StorageChannel } from './storage-channel';
 import { type WidgetRecord, isPlainObject } from './stored-records';
 import { createWidgetToggles, loadWidgetRecord, widgetRecordOf } from './widget-toggles';
 
-export const STATUS_BAR_COLOR = '#00b0eb';
+export const STATUS_BAR_COLOR = BRAND_BLUE;
 export const RELOAD_DELAY_MS = 1000;
 
 type WidgetToggle = keyof WidgetRecord;

@@ -19,21 +19,24 @@ export interface PresentationValues {
 
 export type PresentationField = keyof PresentationValues;
 
+/** Series 1 (gauge 1 and the feed's F1) and series 2 (gauge 2 and F2) until the board says. */
+export const DEFAULT_COLOURS = { 1: '#2766b6', 2: '#e9392c' } as const;
+
 /** Absent titles and units are undefined. */
 export const DEFAULT_PRESENTATION: Readonly<PresentationValues> = {
   titleG1: undefined,
-  colorG1: '#2766b6',
+  colorG1: DEFAULT_COLOURS[1],
   unitG1: undefined,
   maxG1: 100,
   titleG2: undefined,
-  colorG2: '#e9392c',
+  colorG2: DEFAULT_COLOURS[2],
   unitG2: undefined,
   maxG2: 100,
   titleF: undefined,
   titleF1: undefined,
-  colorF1: '#2766b6',
+  colorF1: DEFAULT_COLOURS[1],
   titleF2: undefined,
-  colorF2: '#e9392c',
+  colorF2: DEFAULT_COLOURS[2],
 };
 
 /**

@@ -9,6 +9,7 @@ import {
   signal,
 } from '@angular/core';
 import { drawableColour } from '../board-colour';
+import { DEFAULT_COLOURS } from '../board-config';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
 import {
@@ -26,7 +27,6 @@ import { perFrame } from './per-frame';
 export const GAUGE_MOVE_MS = 800;
 const turnStyle = (fraction: number) => `rotate(${turnOf(fraction)}deg)`;
 const EMPTY_TURN = turnStyle(0);
-const DEFAULT_COLOURS = { 1: '#2766b6', 2: '#e9392c' } as const;
 
 /** One of the two live gauges: the board's title, a half-circle arc, the value and its unit. */
 @Component({
