@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/store/database';
-import { LATEST_VERSION } from '../src/store/migrations';
+import { LATEST_VERSION, type Migration, migrate } from '../src/store/migrations';
 import { temporaryDirectory } from './helpers';
 
 // The tables as the cloud kept them before it counted schema versions (user_version 0).
@@ -157,5 +157,48 @@ describe('schema versions of a kept database', () => {
     );
     expect(readFileSync(file).equals(bytes)).toBe(true);
     expect(existsSync(`${file}-wal`)).toBe(false);
+  });
+});
+
+describe('taking the schema steps', () => {
+  // Three steps that leave a trace of each one taken.
+  const steps: Migration[] = [
+    {
+      change: 'a',
+      apply: (db) => db.exec('CREATE TABLE taken (step TEXT); INSERT INTO taken VALUES (1)'),
+    },
+    { change: 'b', apply: (db) => db.exec('INSERT INTO taken VALUES (2)') },
+    { change: 'c', apply: (db) => db.exec('INSERT INTO taken VALUES (3)') },
+  ];
+  const taken = (db: Db) => db.prepare('SELECT step FROM taken').pluck().all();
+
+  it.each([0, 1, 2, 3])(
+    'from version %i takes each later step once, and no earlier one',
+    (from) => {
+      const db = new Database(':memory:');
+      for (const step of steps.slice(0, from)) step.apply(db);
+      db.pragma(`user_version = ${from}`);
+      const changes = db.prepare('SELECT total_changes()').pluck();
+      const before = changes.get() as number;
+      migrate(db, 'test.db', steps);
+      expect(taken(db).map(Number)).toEqual([1, 2, 3]);
+      expect(changes.get()).toBe(before + steps.length - from);
+      expect(version(db)).toBe(steps.length);
+      db.close();
+    },
+  );
+
+  it('leaves the database as it was when a step fails', () => {
+    const db = new Database(':memory:');
+    const failing: Migration = {
+      change: 'broken',
+      apply: () => {
+        throw new Error('no such column');
+      },
+    };
+    expect(() => migrate(db, 'test.db', [...steps, failing])).toThrow('no such column');
+    expect(version(db)).toBe(0);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'taken'").all()).toEqual([]);
+    db.close();
   });
 });

@@ -99,7 +99,7 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const LATEST_VERSION = MIGRATIONS.length;
 
-export function schemaVersion(db: Db): number {
+function schemaVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
@@ -108,18 +108,18 @@ export function schemaVersion(db: Db): number {
  * so that two processes opening one file migrate it once. A database of a newer release is
  * refused untouched, since this code cannot know what its steps changed.
  */
-export function migrate(db: Db, file: string): void {
+export function migrate(db: Db, file: string, steps: readonly Migration[] = MIGRATIONS): void {
   db.transaction(() => {
     const version = schemaVersion(db);
-    if (version > LATEST_VERSION) throw newerSchema(file, version);
-    for (const step of MIGRATIONS.slice(version)) step.apply(db);
-    if (version < LATEST_VERSION) db.pragma(`user_version = ${LATEST_VERSION}`);
+    if (version > steps.length) throw newerSchema(file, version, steps.length);
+    for (const step of steps.slice(version)) step.apply(db);
+    if (version < steps.length) db.pragma(`user_version = ${steps.length}`);
   }).immediate();
 }
 
-export function newerSchema(file: string, version: number): Error {
+function newerSchema(file: string, version: number, latest: number): Error {
   return new Error(
-    `${file} has schema version ${version}, newer than this cloud knows (${LATEST_VERSION}): ` +
+    `${file} has schema version ${version}, newer than this cloud knows (${latest}): ` +
       'run the release that wrote it, or give another --db',
   );
 }
