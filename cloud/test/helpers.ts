@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import type { Session } from '../../packages/corvane_zanbo/src/session';
+import type { Session } from 'zanbo-wire';
 import { type CloudOptions, type RunningCloud, startCloud } from '../src/index';
 
 /** A clock the test moves by hand; it starts on a Monday at noon UTC. */

@@ -1,14 +1,19 @@
 import { Injectable, inject } from '@angular/core';
+import {
+  type DeleteFeedAnswer,
+  ENDPOINTS,
+  type FeedRead,
+  type PushRegistrationBody,
+  type VersionAnswer,
+  decodeDeleteFeedAnswer,
+  decodeFeedAnswer,
+  decodeVersionAnswer,
+} from 'zanbo-wire';
 import { ZANBO_SETTINGS } from '../app/build-settings';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
-export interface PushRegistrationBody {
-  /** The IoT client's user name. */
-  token: string;
-  uuid: string;
-  fcmtoken: string;
-}
+export type { PushRegistrationBody };
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -17,32 +22,40 @@ const encode = encodeURIComponent;
 /** No answer, an error status, the time-out or a body that is not JSON. */
 export class CloudRequestError extends Error {}
 
-/** The cloud's HTTP service; every answer is JSON of any shape, checked by its caller. */
+/**
+ * The cloud's HTTP service. Each answer is decoded into what its caller relies on;
+ * an answer of another shape decodes as nothing, which the caller ignores.
+ */
 @Injectable({ providedIn: 'root' })
 export class CloudApi {
   private readonly settings = inject(ZANBO_SETTINGS);
 
-  forcedUpdate(): Promise<unknown> {
-    return this.request('GET', `${this.settings.ZANBOAUTHURL}/mobile/api/forcedupdate`);
+  forcedUpdate(): Promise<VersionAnswer | undefined> {
+    return this.request('GET', `${this.settings.ZANBOAUTHURL}${ENDPOINTS.forcedUpdate}`).then(
+      decodeVersionAnswer,
+    );
   }
 
-  readFeed(apikey: string, granularity: string, since: string): Promise<unknown> {
+  readFeed(apikey: string, granularity: string, since: string): Promise<FeedRead | undefined> {
     const query = `apikey=${encode(apikey)}&granularity=${encode(granularity)}&since=${encode(since)}`;
-    return this.request('GET', `${this.settings.ZANBOAPIURL}/feed/api/readfeed?${query}`);
+    return this.request('GET', `${this.settings.ZANBOAPIURL}${ENDPOINTS.readFeed}?${query}`).then(
+      decodeFeedAnswer,
+    );
   }
 
-  deleteAllFeed(apikey: string): Promise<unknown> {
-    return this.request('POST', `${this.settings.ZANBOAPIURL}/clearfeed/api/deleteall`, {
+  deleteAllFeed(apikey: string): Promise<Pick<DeleteFeedAnswer, 'message'> | undefined> {
+    return this.request('POST', `${this.settings.ZANBOAPIURL}${ENDPOINTS.deleteFeed}`, {
       apikey,
-    });
+    }).then(decodeDeleteFeedAnswer);
   }
 
-  notificationOn(body: PushRegistrationBody): Promise<unknown> {
-    return this.request('POST', `${this.settings.ZANBOAPIURL}/push/notification/on`, body);
+  /** Any answer counts as success: nothing of it is relied on. */
+  async notificationOn(body: PushRegistrationBody): Promise<void> {
+    await this.request('POST', `${this.settings.ZANBOAPIURL}${ENDPOINTS.pushOn}`, body);
   }
 
-  notificationOff(body: PushRegistrationBody): Promise<unknown> {
-    return this.request('POST', `${this.settings.ZANBOAPIURL}/push/notification/off`, body);
+  async notificationOff(body: PushRegistrationBody): Promise<void> {
+    await this.request('POST', `${this.settings.ZANBOAPIURL}${ENDPOINTS.pushOff}`, body);
   }
 
   protected async request(method: HttpMethod, url: string, body?: object): Promise<unknown> {

@@ -1,3 +1,9 @@
+import {
+  type DeleteFeedAnswer,
+  type DeleteFeedBody,
+  FEED_DELETED,
+  type FeedQuery,
+} from 'zanbo-wire';
 import { type Answer, HttpError, busy, ok, okWithJson } from '../http/answers';
 import { textField } from '../http/body';
 import { ReadsBusy } from '../store/feed-reader';
@@ -16,7 +22,7 @@ const RETRY_AFTER_S = 2;
 
 export async function readFeed(context: ApiContext, request: ApiRequest): Promise<Answer> {
   const { sinceMs, granularityMs } = parseFeedQuery(request.query);
-  const { board } = sessionFor(context, request.query.get('apikey'));
+  const { board } = sessionFor(context, request.query.get('apikey' satisfies keyof FeedQuery));
   try {
     const data = await context.feedReader.readJson(board.rowId, {
       granularityMs,
@@ -30,8 +36,11 @@ export async function readFeed(context: ApiContext, request: ApiRequest): Promis
 }
 
 export function deleteFeed(context: ApiContext, request: ApiRequest): Answer {
-  const { board } = sessionFor(context, textField(request.body, 'apikey'));
+  const { board } = sessionFor(
+    context,
+    textField(request.body, 'apikey' satisfies keyof DeleteFeedBody),
+  );
   context.storage.feed.deleteAll(board.rowId);
   context.log(`feed: deleted all recorded data of board ${board.id}`);
-  return ok({ message: 'delete feed successful' });
+  return ok({ code: 200, message: FEED_DELETED } satisfies DeleteFeedAnswer);
 }

@@ -1,3 +1,4 @@
+import type { PushAnswer, PushRegistrationBody } from 'zanbo-wire';
 import { type Answer, HttpError, ok } from '../http/answers';
 import { textField } from '../http/body';
 import { redact } from '../store/secrets';
@@ -8,9 +9,10 @@ import type { ApiContext, ApiRequest } from './context';
  * session, so nobody can sign a phone up for another user's notices.
  */
 function authorizedBoard(context: ApiContext, request: ApiRequest) {
-  const username = textField(request.body, 'token');
-  const uuid = textField(request.body, 'uuid');
-  const fcmtoken = textField(request.body, 'fcmtoken', 4096);
+  const { body } = request;
+  const username = textField(body, 'token' satisfies keyof PushRegistrationBody);
+  const uuid = textField(body, 'uuid' satisfies keyof PushRegistrationBody);
+  const fcmtoken = textField(body, 'fcmtoken' satisfies keyof PushRegistrationBody, 4096);
   const board = context.storage.boards.findByUsername(username);
   if (!board || !context.storage.sessions.phoneHolds(uuid, board)) {
     throw new HttpError(403, 'this phone holds no session for that user');
@@ -24,12 +26,12 @@ export function pushOn(context: ApiContext, request: ApiRequest): Answer {
   context.log(
     `push: phone ${redact(uuid)} registered for board ${board.id}; its notices would go to FCM token ${redact(fcmtoken)}`,
   );
-  return ok({ message: 'notification on' });
+  return ok({ code: 200, message: 'notification on' } satisfies PushAnswer);
 }
 
 export function pushOff(context: ApiContext, request: ApiRequest): Answer {
   const { board, uuid } = authorizedBoard(context, request);
   context.storage.push.unregister(board.rowId, uuid);
   context.log(`push: phone ${redact(uuid)} unregistered from board ${board.id}; no more notices`);
-  return ok({ message: 'notification off' });
+  return ok({ code: 200, message: 'notification off' } satisfies PushAnswer);
 }

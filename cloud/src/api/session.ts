@@ -1,3 +1,4 @@
+import type { SessionAnswer, SessionRequest } from 'zanbo-wire';
 import { type Answer, HttpError, busy, ok } from '../http/answers';
 import { textField } from '../http/body';
 import { redact } from '../store/secrets';
@@ -12,17 +13,18 @@ export function openSession(context: ApiContext, request: ApiRequest, broker: st
   if (!context.sessionLimiter.allow(request.remoteAddress)) {
     throw new HttpError(429, 'too many session requests, try again shortly');
   }
-  const uuid = textField(request.body, 'uuid');
-  const mac = textField(request.body, 'mac', 64);
+  const uuid = textField(request.body, 'uuid' satisfies keyof SessionRequest);
+  const mac = textField(request.body, 'mac' satisfies keyof SessionRequest, 64);
   const board = context.storage.boards.find(mac);
   if (!board) throw new HttpError(404, 'unknown board');
   const session = context.storage.sessions.open(board, uuid);
   context.log(`session: phone ${redact(uuid)} paired with board ${board.id}`);
   return ok({
+    code: 200,
     username: session.username,
     apikey: session.apikey,
     token: session.token,
     broker,
     prefix: session.prefix,
-  });
+  } satisfies SessionAnswer);
 }

@@ -1,6 +1,7 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import { type Server as HttpsServer, createServer as createHttpsServer } from 'node:https';
 import { TLSSocket } from 'node:tls';
+import { ENDPOINTS } from 'zanbo-wire';
 import { forcedUpdate } from '../api/forced-update';
 import type { ApiContext, ApiRequest } from '../api/context';
 import { deleteFeed, readFeed } from '../api/feed';
@@ -36,16 +37,16 @@ export interface HttpServerOptions {
 
 function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
   return {
-    '/mobile/api/forcedupdate': { method: 'GET', run: (context) => forcedUpdate(context) },
-    '/iot/api/session': {
+    [ENDPOINTS.forcedUpdate]: { method: 'GET', run: (context) => forcedUpdate(context) },
+    [ENDPOINTS.session]: {
       method: 'POST',
       run: (context, request) =>
         openSession(context, request, brokerUrl(request.host, request.secure)),
     },
-    '/feed/api/readfeed': { method: 'GET', run: readFeed },
-    '/clearfeed/api/deleteall': { method: 'POST', run: deleteFeed },
-    '/push/notification/on': { method: 'POST', run: pushOn },
-    '/push/notification/off': { method: 'POST', run: pushOff },
+    [ENDPOINTS.readFeed]: { method: 'GET', run: readFeed },
+    [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed },
+    [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn },
+    [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff },
   };
 }
 

@@ -1,13 +1,13 @@
+import {
+  ENDPOINTS,
+  type Session,
+  type SessionRequest,
+  decodeSession,
+  decodeSessionAnswer,
+} from 'zanbo-wire';
 import type { IotIdentity, IotSettings } from './types';
 
-/** What the cloud hands out for one phone and one board. */
-export interface Session {
-  username: string;
-  apikey: string;
-  token: string;
-  broker: string;
-  prefix: string;
-}
+export type { Session };
 
 export type SessionStorage = NonNullable<IotSettings['storage']>;
 
@@ -16,34 +16,6 @@ export const SESSION_TIMEOUT_MS = 10000;
 /** The outcome of a session request; `reason` never carries a secret. */
 export type SessionResult = { ok: true; session: Session } | { ok: false; reason: string };
 
-const FIELDS = ['username', 'apikey', 'token', 'broker', 'prefix'] as const;
-
-/** A session that can be used as is: every field a non-empty text, a WebSocket broker, a prefix free of wildcards. */
-export function toSession(value: unknown): Session | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const record = value as Record<string, unknown>;
-  if (!FIELDS.every((field) => typeof record[field] === 'string' && record[field] !== '')) {
-    return undefined;
-  }
-  const session = Object.fromEntries(FIELDS.map((field) => [field, record[field]])) as unknown;
-  const { broker, prefix } = session as Session;
-  if (
-    !isWebSocketAddress(broker) ||
-    ['+', '#', '\u0000'].some((character) => prefix.includes(character))
-  )
-    return undefined;
-  return session as Session;
-}
-
-function isWebSocketAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === 'ws:' || protocol === 'wss:';
-  } catch {
-    return false;
-  }
-}
-
 export async function requestSession(
   authUrl: string,
   identity: IotIdentity,
@@ -51,10 +23,11 @@ export async function requestSession(
 ): Promise<SessionResult> {
   let response: Response;
   try {
-    response = await fetch(`${authUrl.replace(/\/+$/, '')}/iot/api/session`, {
+    const body: SessionRequest = { uuid: identity.uuid, mac: identity.mac };
+    response = await fetch(`${authUrl.replace(/\/+$/, '')}${ENDPOINTS.session}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ uuid: identity.uuid, mac: identity.mac }),
+      body: JSON.stringify(body),
       cache: 'no-store',
       // Credentials come only from the auth host itself, never from where it redirects.
       redirect: 'error',
@@ -75,8 +48,7 @@ export async function requestSession(
   } catch {
     return { ok: false, reason: 'malformed session answer' };
   }
-  const session =
-    (answer as { code?: unknown } | null)?.code === 200 ? toSession(answer) : undefined;
+  const session = decodeSessionAnswer(answer);
   return session ? { ok: true, session } : { ok: false, reason: 'malformed session answer' };
 }
 
@@ -94,7 +66,7 @@ export class SessionCache {
   read(): Session | undefined {
     try {
       const text = this.storage.getItem(this.key);
-      return text === null ? undefined : toSession(JSON.parse(text));
+      return text === null ? undefined : decodeSession(JSON.parse(text));
     } catch {
       return undefined;
     }

@@ -20,6 +20,7 @@ import {
   qrCodeOutline,
   sadOutline,
 } from 'ionicons/icons';
+import type { VersionAnswer } from 'zanbo-wire';
 import { ZANBO_SETTINGS } from '../../app/build-settings';
 import { SettingsStore } from '../../app/settings-store';
 import { type ChangeAction, StorageChannel } from '../../app/storage-channel';
@@ -167,7 +168,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
     );
   }
 
-  private onVersionAnswer(answer: unknown): void {
+  private onVersionAnswer(answer: VersionAnswer | undefined): void {
     const verdict = judgeVersionAnswer(answer, this.version);
     if (verdict === 'invalid') return;
     if (verdict === 'update-required') {

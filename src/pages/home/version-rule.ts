@@ -1,3 +1,5 @@
+import { decodeVersionAnswer } from 'zanbo-wire';
+
 /** The build number that the cloud's minimum version is compared with. */
 export const BUILD_VERSION = 112;
 
@@ -12,18 +14,12 @@ export function versionNumber(text: string): number | undefined {
   return /^[+-]?\d+(?:[eE][+-]?\d+)?$/.test(rest) ? Number(rest) : undefined;
 }
 
-/** A code of 200, as a number or as digits in a text. */
-export function isValidCode(code: unknown): boolean {
-  if (typeof code === 'number') return code === 200;
-  return typeof code === 'string' && /^\d+$/.test(code) && Number(code) === 200;
-}
-
 export type VersionVerdict = 'supported' | 'update-required' | 'invalid';
 
+/** The verdict on an answer as it came, decoded or not. */
 export function judgeVersionAnswer(answer: unknown, build = BUILD_VERSION): VersionVerdict {
-  if (typeof answer !== 'object' || answer === null) return 'invalid';
-  const { code, version } = answer as { code?: unknown; version?: unknown };
-  if (!isValidCode(code) || typeof version !== 'string') return 'invalid';
-  const required = versionNumber(version);
+  const valid = decodeVersionAnswer(answer);
+  if (!valid) return 'invalid';
+  const required = versionNumber(valid.version);
   return required !== undefined && build < required ? 'update-required' : 'supported';
 }

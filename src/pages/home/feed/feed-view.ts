@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { FEED_DELETED, type FeedAttr, type FeedRead } from 'zanbo-wire';
 import { ZANBO_SETTINGS } from '../../../app/build-settings';
 import type { PeriodicTimer } from '../../../app/screen-timers';
 import { AppPlatform } from '../../../platform/app-platform';
@@ -12,8 +13,6 @@ import {
   type FeedSeries,
   type SeriesSlots,
   isRangeLabel,
-  readPoints,
-  readSeriesEntry,
   titleOr,
 } from './feed-series';
 
@@ -23,7 +22,6 @@ export interface ChartView {
 }
 
 export const DELETE_FEED_QUESTION = 'Are you sure to Delete Data Feed ?';
-const DELETED = 'delete feed successful';
 
 /** Header, range row and margins that the chart leaves to the rest of the screen. */
 const SCREEN_MARGIN_X = 40;
@@ -96,7 +94,7 @@ export class FeedView {
     if (apikey === undefined) return;
     this.api.deleteAllFeed(apikey).then(
       (answer) => {
-        if (this.destroyed || !isDeleted(answer)) return;
+        if (this.destroyed || answer?.message !== FEED_DELETED) return;
         this.datafeed.set([]);
         this.multi.set([]);
       },
@@ -118,32 +116,26 @@ export class FeedView {
     this.getFeed();
   }
 
-  private applyAnswer(answer: unknown): void {
-    const data =
-      typeof answer === 'object' && answer !== null
-        ? (answer as { data?: unknown }).data
-        : undefined;
-    if (!Array.isArray(data)) return;
-    data.forEach((entry: unknown, position) => {
-      const { attr, values } = readSeriesEntry(entry);
-      if (values.length === 0) return;
+  private applyAnswer(data: FeedRead | undefined): void {
+    data?.forEach((entry, position) => {
+      if (!entry) return;
       const series: FeedSeries = {
-        name: this.nameAndColour(attr, position),
-        points: readPoints(values),
+        name: this.nameAndColour(entry.attr, position),
+        points: entry.points,
       };
       this.datafeed.update((slots) => withSlot(slots, position, series));
       this.multi.set([...this.addFeed()]);
     });
   }
 
-  private nameAndColour(attr: unknown, position: number): string | undefined {
+  private nameAndColour(attr: FeedAttr | undefined, position: number): string | undefined {
     const line = this.lineLook(attr);
     if (!line) return undefined;
     this.colorScheme.update((colours) => withSlot(colours, position, line.colour));
     return titleOr(line.title, line.fallback);
   }
 
-  private lineLook(attr: unknown) {
+  private lineLook(attr: FeedAttr | undefined) {
     const { presentation } = this;
     if (attr === 'F1') {
       return { title: presentation.titleF1(), fallback: 'field1', colour: presentation.colorF1() };
@@ -173,12 +165,4 @@ function withSlot<T>(list: readonly T[], position: number, value: T): T[] {
 function sameView(a: ChartView | undefined, b: ChartView | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.width === b.width && a.height === b.height;
-}
-
-function isDeleted(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { message?: unknown }).message === DELETED
-  );
 }
