@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
+import { packageBoundaries } from './scripts/package-boundaries.mjs';
 
 // The package root re-exports every component, which drags them all into the first bundle.
 const ionicEntryPoints = {
@@ -69,6 +70,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.mjs'],
+    plugins: { workspace: packageBoundaries },
+    rules: { 'workspace/package-boundaries': 'error' },
   },
   {
     files: ['src/**/*.ts'],

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from 'zanbo-test-support/browser';
 
 const REFRESHES = 200;
 const WARM_UP = 20;

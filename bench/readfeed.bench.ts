@@ -2,9 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startCloud } from '../cloud/src/index';
-import { type FeedRow, MINUTE_MS } from '../cloud/src/store/feed';
-import { openStorage } from '../cloud/src/store/storage';
+import { type FeedRow, MINUTE_MS, openStorage, startCloud } from 'zanbo-cloud';
 
 // A week of one value per second for F1 and F2 (about 1.2 million rows), then
 // readfeed for the app's five ranges against a plain GROUP BY over the raw rows.

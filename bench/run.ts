@@ -7,7 +7,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from 'zanbo-test-support/browser';
 import { benchBundle } from './parts/bundle';
 import { benchChart } from './parts/chart';
 import { benchCloud } from './parts/cloud';

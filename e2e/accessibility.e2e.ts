@@ -1,14 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { pairViaStorage } from 'zanbo-test-support/system';
 import {
   contrastOf,
   focusedControl,
   seriousViolations,
   smallTargets,
 } from './support/accessibility';
-import { openPage, screenshot } from './support/browser';
 import { openWidgetMenu } from './support/menus';
-import { pairViaStorage } from './support/system';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();

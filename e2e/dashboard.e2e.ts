@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from 'zanbo-test-support/browser';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();

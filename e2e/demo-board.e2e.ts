@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloud, startCloud } from '../cloud/src/index';
-import { appDir, launchChromium, openPage, screenshot } from './support/browser';
-import { fakeCameraArgs, stillVideo } from './support/fake-camera';
+import { type RunningCloud, startCloud } from 'zanbo-cloud';
+import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { fakeCameraArgs, stillVideo } from 'zanbo-test-support/fake-camera';
 
 let cloud: RunningCloud;
 let webcam: Browser;

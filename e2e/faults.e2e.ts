@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningCloud, SimulatedBoard, startCloud } from '../cloud/src/index';
-import { randomBoardId } from '../cloud/src/board/random-board-id';
-import { temporaryDirectory } from '../cloud/test/helpers';
-import { appDir, launchChromium, openPage, screenshot } from './support/browser';
-import { pairViaStorage, startSystem } from './support/system';
+import { type RunningCloud, SimulatedBoard, randomBoardId, startCloud } from 'zanbo-cloud';
+import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { pairViaStorage, startSystem } from 'zanbo-test-support/system';
+import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 
 const FEED_REFRESH_MS = 7500;
 

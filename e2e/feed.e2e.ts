@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomBoardId } from '../cloud/src/board/random-board-id';
-import { type RunningCloud, SimulatedBoard, startCloud } from '../cloud/src/index';
-import { appDir, launchChromium, openPage, screenshot } from './support/browser';
+import { type RunningCloud, SimulatedBoard, randomBoardId, startCloud } from 'zanbo-cloud';
+import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { pairViaStorage } from 'zanbo-test-support/system';
 import { pixelsOf } from './support/chart-pixels';
-import { pairViaStorage } from './support/system';
 
 const MINUTE = 60_000;
 const COLOUR_F1 = '#1e88e5';

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { BoardTopic } from '../cloud/src/board/simulated-board';
-import { PHONE_VIEWPORT, TABLET_VIEWPORT, openPage, screenshot } from './support/browser';
-import { pairViaStorage } from './support/system';
+import type { BoardTopic } from 'zanbo-cloud';
+import { PHONE_VIEWPORT, TABLET_VIEWPORT, openPage, screenshot } from 'zanbo-test-support/browser';
+import { pairViaStorage } from 'zanbo-test-support/system';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { pairViaStorage } from 'zanbo-test-support/system';
 import { openWidgetMenu } from './support/menus';
-import { pairViaStorage } from './support/system';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();

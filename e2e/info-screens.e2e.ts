@@ -1,14 +1,14 @@
 import { request } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDir, launchChromium, openPage, screenshot } from './support/browser';
-import { type StaticServer, serveStatic } from './support/static-server';
+import { type AppServer, serveApp } from 'zanbo-test-support/app-server';
+import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
 
 let browser: Browser;
-let server: StaticServer;
+let server: AppServer;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveStatic(appDir())]);
+  [browser, server] = await Promise.all([launchChromium(), serveApp(appDir())]);
 });
 
 afterAll(async () => {

@@ -2,10 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, serveApp } from 'zanbo-test-support/app-server';
+import { PHONE_VIEWPORT, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { readPolicy } from '../scripts/content-security-policy';
 import { POLICIES } from '../scripts/index-pages';
-import { PHONE_VIEWPORT, launchChromium, screenshot } from './support/browser';
-import { type StaticServer, serveStatic } from './support/static-server';
 
 // The production build (npm run test:e2e makes it), whose cloud lives at https addresses.
 const releaseDir =
@@ -15,7 +15,7 @@ const releaseDir =
 const LOCAL_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
 
 let browser: Browser;
-let server: StaticServer;
+let server: AppServer;
 
 beforeAll(async () => {
   if (!existsSync(join(releaseDir, 'ngsw.json'))) {
@@ -23,7 +23,7 @@ beforeAll(async () => {
       `no production build in ${releaseDir}: run npx tsx scripts/build.ts --output-path dist/release`,
     );
   }
-  [browser, server] = await Promise.all([launchChromium([LOCAL_ONLY]), serveStatic(releaseDir)]);
+  [browser, server] = await Promise.all([launchChromium([LOCAL_ONLY]), serveApp(releaseDir)]);
 });
 
 afterAll(async () => {

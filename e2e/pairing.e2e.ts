@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from './support/browser';
-import { fakeCameraArgs, qrCodeVideo } from './support/fake-camera';
-import { pairViaStorage, startSystem } from './support/system';
+import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
+import { pairViaStorage, startSystem } from 'zanbo-test-support/system';
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 

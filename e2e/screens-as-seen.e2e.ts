@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from './support/browser';
+import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
+import { pairViaStorage, startSystem } from 'zanbo-test-support/system';
 import { pixelsOf } from './support/chart-pixels';
-import { fakeCameraArgs, qrCodeVideo } from './support/fake-camera';
-import { pairViaStorage, startSystem } from './support/system';
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 

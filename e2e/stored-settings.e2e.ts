@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from './support/browser';
+import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
+import { type RunningSystem, startSystem } from 'zanbo-test-support/system';
 import { openWidgetMenu } from './support/menus';
-import { fakeCameraArgs, qrCodeVideo } from './support/fake-camera';
-import { type RunningSystem, startSystem } from './support/system';
 
 type Key = 'mac_address' | 'WG' | 'NTFCT' | 'CFG' | 'notification';
 

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../e2e/support/browser';
+import { launchChromium } from 'zanbo-test-support/browser';
 import { BRAND_BLUE } from '../src/theme/brand';
 
 const ROOT = join(__dirname, '..');

@@ -1,14 +1,15 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import {
+  DEFAULT_DB,
   START_USAGE,
   type StartCommand,
+  closeOnSignals,
   exitWithReason,
   parseStartCli,
-} from '../cloud/src/cli-options';
-import { DEFAULT_DB } from '../cloud/src/cloud';
-import { closeOnSignals } from '../cloud/src/close-on-signals';
-import { startOnFreePorts, welcome } from '../cloud/src/serve';
+  startOnFreePorts,
+  welcome,
+} from 'zanbo-cloud';
 
 // `npm start`: build the app with same-origin addresses, then serve it from the
 // reference cloud together with a simulated board. Data persist in ./data.

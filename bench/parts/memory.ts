@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from 'zanbo-test-support/browser';
 import type { BenchSystem } from '../support/bench-system';
-import { launchChromium } from '../../e2e/support/browser';
 import { openLiveDashboard } from '../support/live-dashboard';
 import type { PartResult, Row } from '../support/report';
 import { round } from '../support/stats';

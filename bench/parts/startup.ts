@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { chromiumPath } from '../../e2e/support/browser';
+import { chromiumPath } from 'zanbo-test-support/browser';
 import { BenchSystem, pairBeforeFirstLoad } from '../support/bench-system';
 import { addProbes } from '../support/page-probes';
 import { PHONE_CONDITIONS, throttle } from '../support/phone-conditions';

@@ -1,7 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
-import { type CloudOptions, type RunningCloud, startCloud } from '../../cloud/src/index';
-import { randomBoardId } from '../../cloud/src/board/random-board-id';
-import { ALL_WIDGETS } from '../../e2e/support/system';
+import { type CloudOptions, type RunningCloud, randomBoardId, startCloud } from 'zanbo-cloud';
+import { ALL_WIDGETS } from 'zanbo-test-support/system';
 import { BenchBoard } from './bench-board';
 
 const portOf = (url: string) => Number(new URL(url).port);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectAsync } from 'mqtt';
-import { openStorage } from '../../cloud/src/store/storage';
+import { openStorage } from 'zanbo-cloud';
 import { Child } from './child';
 import { seedLastHour } from './feed-history';
 import type { CloudReply, CloudRequest } from './cloud-process';

@@ -4,7 +4,7 @@
  * as the first argument, as a cloud runs for real.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { startCloud } from '../../cloud/src/index';
+import { startCloud } from 'zanbo-cloud';
 
 export type CloudRequest =
   { type: 'addBoards'; ids: string[] } | { type: 'usage' } | { type: 'stored' } | { type: 'close' };

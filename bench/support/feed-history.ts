@@ -1,6 +1,4 @@
-import { randomBoardId } from '../../cloud/src/board/random-board-id';
-import type { FeedRow } from '../../cloud/src/store/feed';
-import { openStorage } from '../../cloud/src/store/storage';
+import { type FeedRow, openStorage, randomBoardId } from 'zanbo-cloud';
 
 const HOUR_MS = 3_600_000;
 /** Small transactions, so that a cloud writing to the same file waits only briefly. */

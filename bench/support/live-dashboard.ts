@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE_VIEWPORT } from '../../e2e/support/browser';
+import { PHONE_VIEWPORT } from 'zanbo-test-support/browser';
 import { BenchSystem, pairBeforeFirstLoad } from './bench-system';
 import { type ProbeOptions, addProbes } from './page-probes';
 

@@ -1,4 +1,5 @@
-export { startCloud, type CloudOptions, type RunningCloud } from './cloud';
+export { DEFAULT_DB, startCloud, type CloudOptions, type RunningCloud } from './cloud';
+export { randomBoardId } from './board/random-board-id';
 export {
   SimulatedBoard,
   type BoardTopic,
@@ -7,5 +8,18 @@ export {
   type Timers,
 } from './board/simulated-board';
 export type { Clock } from './clock';
+export {
+  START_USAGE,
+  UsageError,
+  exitWithReason,
+  parseCli,
+  parseStartCli,
+  type StartCommand,
+} from './cli-options';
+export { closeOnSignals } from './close-on-signals';
+export { startOnFreePorts, welcome } from './serve';
+export { staticFiles } from './http/static-files';
+export { MINUTE_MS, type FeedRow } from './store/feed';
+export { openStorage } from './store/storage';
 export type { RateLimit } from './http/rate-limit';
 export type { ReadOnlyDb } from './store/database';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fuzzRuns, fuzzTimeout } from '../../src/testing/fuzz';
+import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { type Principal, maySubscribe, publishRefusal } from '../src/broker/acl';
 import { type Board, topicPrefix } from '../src/store/boards';
 import {

@@ -1,9 +1,6 @@
 import { type MqttClient, connectAsync } from 'mqtt';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
 import type { Session } from 'zanbo-wire';
 import { type CloudOptions, type RunningCloud, startCloud } from '../src/index';
 
@@ -143,11 +140,6 @@ export async function eventually(
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-}
-
-export function temporaryDirectory(): { path: string; remove(): void } {
-  const path = mkdtempSync(join(tmpdir(), 'zanbo-cloud-'));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
 export const BOARD_A = 'A1-B2-C3-D4-E5-F6';

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import {
   BOARD_A,
   boardConnect,
@@ -10,7 +11,6 @@ import {
   phoneConnect,
   request,
   startTestCloud,
-  temporaryDirectory,
 } from './helpers';
 
 let folder: ReturnType<typeof temporaryDirectory>;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchChromium } from './browser';
-import { type RunningSystem, startSystem } from './system';
+import { launchChromium } from 'zanbo-test-support/browser';
+import { type RunningSystem, startSystem } from 'zanbo-test-support/system';
 
 /** Chromium and a system for the tests of one file: started before them, closed after them. */
 export function sharedBrowserAndSystem(): { browser: Browser; system: RunningSystem } {

@@ -1,7 +1,7 @@
+import { FEED_ATTRS, type FeedAttr, type FeedSeriesEntry } from 'zanbo-wire';
 import type { Db } from './database';
 
-export const FEED_ATTRS = ['F1', 'F2'] as const;
-export type FeedAttr = (typeof FEED_ATTRS)[number];
+export { FEED_ATTRS, type FeedAttr };
 
 export const SECOND_MS = 1000;
 export const MINUTE_MS = 60_000;
@@ -29,10 +29,7 @@ export const ROLLUP_SPANS_MS = [12 * MINUTE_MS, MINUTE_MS, 30 * SECOND_MS] as co
  */
 export const RAW_ROWS_PER_SECOND = 10;
 
-export interface FeedSeries {
-  attr: FeedAttr;
-  values: [number, number][];
-}
+export type FeedSeries = FeedSeriesEntry;
 
 /** From an instant on; values are stamped with their receive time, so none lie ahead of now. */
 export interface FeedWindow {

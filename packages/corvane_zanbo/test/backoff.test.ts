@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fuzzRuns } from '../../../src/testing/fuzz';
+import { fuzzRuns } from 'zanbo-test-support/fuzz';
 import { reconnectDelay } from '../src/backoff';
 
 /** The largest value Math.random can give. */

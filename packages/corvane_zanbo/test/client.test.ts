@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SimulatedBoard, startCloud, type RunningCloud } from '../../../cloud/src/index';
+import { SimulatedBoard, startCloud, type RunningCloud } from 'zanbo-cloud';
 import { create } from '../src/index';
 import type { IotClient } from '../src/types';
 import {

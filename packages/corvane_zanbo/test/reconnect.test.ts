@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SimulatedBoard, startCloud, type RunningCloud } from '../../../cloud/src/index';
+import { SimulatedBoard, startCloud, type RunningCloud } from 'zanbo-cloud';
 import { create } from '../src/index';
 import { EventLog, MapStorage, newBoardId, pause, watchSessions } from './helpers';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SimulatedBoard, startCloud, type RunningCloud } from '../../../cloud/src/index';
-import { fuzzRuns, fuzzTimeout } from '../../../src/testing/fuzz';
+import { SimulatedBoard, startCloud, type RunningCloud } from 'zanbo-cloud';
+import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { create } from '../src/index';
 import { isShortTopic } from '../src/topics';
 import type { IotClient } from '../src/types';

@@ -12,14 +12,16 @@ export interface DeleteFeedBody {
   apikey: string;
 }
 
-export type FeedAttr = 'F1' | 'F2';
+/** The board's two recorded series. */
+export const FEED_ATTRS = ['F1', 'F2'] as const;
+export type FeedAttr = (typeof FEED_ATTRS)[number];
 
-/** Time (epoch milliseconds, or a date text) first, value second. */
-export type FeedPair = readonly [time: number | string, value: number];
+/** Time (epoch milliseconds) first, value second. */
+export type FeedPair = [time: number, value: number];
 
 export interface FeedSeriesEntry {
   attr: FeedAttr;
-  values: readonly FeedPair[];
+  values: FeedPair[];
 }
 
 /** GET readFeed: no data (absent or null) or a list of series. */
@@ -52,8 +54,8 @@ export type FeedRead = readonly (FeedSeriesRead | undefined)[];
 
 /**
  * The series of a feed answer, or nothing when `data` is neither a list nor missing.
- * An entry that is no object or has no pairs keeps its position empty; a pair whose
- * time cannot be read is left out.
+ * An entry that is no object or has no pairs keeps its position empty. A time may also
+ * come as a date text; a pair whose time cannot be read is left out.
  */
 export function decodeFeedAnswer(answer: unknown): FeedRead | undefined {
   if (typeof answer !== 'object' || answer === null) return undefined;
@@ -66,7 +68,8 @@ function readSeries(entry: unknown): FeedSeriesRead | undefined {
   if (typeof entry !== 'object' || entry === null) return undefined;
   const { attr, values } = entry as { attr?: unknown; values?: unknown };
   if (!Array.isArray(values) || values.length === 0) return undefined;
-  return { attr: attr === 'F1' || attr === 'F2' ? attr : undefined, points: readPoints(values) };
+  const known = FEED_ATTRS.find((name) => name === attr);
+  return { attr: known, points: readPoints(values) };
 }
 
 function readPoints(values: readonly unknown[]): FeedPoint[] {

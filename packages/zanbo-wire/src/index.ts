@@ -1,6 +1,7 @@
 export { ENDPOINTS, type Answered } from './endpoints';
 export { decodeVersionAnswer, type VersionAnswer } from './version';
 export {
+  FEED_ATTRS,
   FEED_DELETED,
   decodeDeleteFeedAnswer,
   decodeFeedAnswer,

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { fuzzRuns, fuzzTimeout } from '../../testing/fuzz';
+import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { roundGaugeValue } from './gauge-value';
 
 /**

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
+import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { SettingsStore } from '../../app/settings-store';
 import { type ChangeAction, StorageChannel } from '../../app/storage-channel';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/key-value-store.fake';
-import { fuzzRuns, fuzzTimeout } from '../../testing/fuzz';
 import { DEFAULT_PRESENTATION, type PresentationField, counts } from './board-config';
 import { DashboardPresentation } from './presentation';
 

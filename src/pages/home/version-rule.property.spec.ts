@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { fuzzRuns, fuzzTimeout } from '../../testing/fuzz';
+import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { BUILD_VERSION, judgeVersionAnswer, versionNumber } from './version-rule';
 
 const VERDICTS = ['supported', 'update-required', 'invalid'];

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { fuzzRuns, fuzzTimeout } from '../../testing/fuzz';
+import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { isBoardCode } from './qrscanner.page';
 
 const HYPHEN = 0x2d;

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type RunningCloud, SimulatedBoard, startCloud } from '../../cloud/src/index';
-import { randomBoardId } from '../../cloud/src/board/random-board-id';
+import { type RunningCloud, SimulatedBoard, randomBoardId, startCloud } from 'zanbo-cloud';
 import { appDir } from './browser';
 
 export interface RunningSystem {
