@@ -86,6 +86,14 @@ describe('serving the built app', () => {
     expect(answer.text).not.toContain('outside the app');
   });
 
+  it.each(['/%E0%A4%A', '/%00', '/assets/..%2f..%2fsecret.txt', '/..%2fhome'])(
+    'answers %s, which names no file under the app folder, as a bad request',
+    async (path) => {
+      const answer = await rawRequest(system.cloud.httpUrl, path);
+      expect([answer.status, answer.text]).toEqual([400, 'bad request']);
+    },
+  );
+
   it.each([
     ['br', 'br', brotliDecompressSync],
     ['gzip, deflate', 'gzip', gunzipSync],

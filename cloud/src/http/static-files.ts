@@ -34,21 +34,30 @@ const APP_HEADERS = {
   'Content-Security-Policy': "frame-ancestors 'self'",
 };
 
-/** Whether a path names a dot file or folder (".git", ".env"), encoded or not. */
-function namesDotFile(pathname: string): boolean {
-  let decoded = pathname;
+/** The decoded path, or nothing when it cannot be decoded. */
+function decode(pathname: string): string | undefined {
   try {
-    decoded = decodeURIComponent(pathname);
+    return decodeURIComponent(pathname);
   } catch {
-    // Undecodable paths are looked at as they came.
+    return undefined;
   }
+}
+
+/** Whether a path names a dot file or folder (".git", ".env"), encoded or not. */
+function namesDotFile(pathname: string, decoded: string): boolean {
   return [pathname, decoded].some((path) => path.split('/').some((part) => part.startsWith('.')));
+}
+
+function plainAnswer(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...APP_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
 }
 
 /**
  * Serves a built single-page app: existing files as they are, any other path
  * without a file extension as index.html so that client-side routes survive a reload;
- * dot files are never served. Paths are resolved and
+ * dot files are never served. A path that cannot be decoded, holds a NUL or climbs above
+ * the root once decoded names no file at all: a bad request. Paths are resolved and
  * checked against the real root, so "..", encoded slashes and symlinks cannot leave it.
  * Text files go out brotli- or gzip-compressed to clients that accept it.
  */
@@ -57,14 +66,12 @@ export async function staticFiles(folder: string): Promise<StaticHandler> {
   const index = resolve(root, 'index.html');
   const compressed = new CompressedFiles();
 
-  async function fileFor(pathname: string): Promise<string | undefined> {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      return undefined;
-    }
-    if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  function isUnderRoot(path: string): boolean {
+    return path === root || path.startsWith(root + sep);
+  }
+
+  async function fileFor(decoded: string): Promise<string | undefined> {
+    if (decoded.includes('\\')) return undefined;
     try {
       const candidate = await realpath(resolve(root, `.${decoded}`));
       if (!candidate.startsWith(root + sep)) return undefined;
@@ -76,11 +83,19 @@ export async function staticFiles(folder: string): Promise<StaticHandler> {
 
   return async (req, res) => {
     const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
-    const hidden = namesDotFile(pathname);
-    const found = hidden ? undefined : await fileFor(pathname);
+    const decoded = decode(pathname);
+    if (
+      decoded === undefined ||
+      decoded.includes('\0') ||
+      !isUnderRoot(resolve(root, `.${decoded}`))
+    ) {
+      plainAnswer(res, 400, 'bad request');
+      return;
+    }
+    const hidden = namesDotFile(pathname, decoded);
+    const found = hidden ? undefined : await fileFor(decoded);
     if (hidden || (!found && extname(pathname) !== '')) {
-      res.writeHead(404, { ...APP_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('not found');
+      plainAnswer(res, 404, 'not found');
       return;
     }
     const file = found ?? index;
