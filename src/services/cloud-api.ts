@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import {
   type DeleteFeedAnswer,
+  type DeleteFeedBody,
   ENDPOINTS,
+  type FeedQuery,
   type FeedRead,
   type PushRegistrationBody,
   type VersionAnswer,
@@ -37,16 +39,20 @@ export class CloudApi {
   }
 
   readFeed(apikey: string, granularity: string, since: string): Promise<FeedRead | undefined> {
-    const query = `apikey=${encode(apikey)}&granularity=${encode(granularity)}&since=${encode(since)}`;
+    const fields: FeedQuery = { apikey, granularity, since };
+    const query = Object.entries(fields)
+      .map(([name, value]) => `${name}=${encode(value)}`)
+      .join('&');
     return this.request('GET', `${this.settings.ZANBOAPIURL}${ENDPOINTS.readFeed}?${query}`).then(
       decodeFeedAnswer,
     );
   }
 
   deleteAllFeed(apikey: string): Promise<Pick<DeleteFeedAnswer, 'message'> | undefined> {
-    return this.request('POST', `${this.settings.ZANBOAPIURL}${ENDPOINTS.deleteFeed}`, {
-      apikey,
-    }).then(decodeDeleteFeedAnswer);
+    const body: DeleteFeedBody = { apikey };
+    return this.request('POST', `${this.settings.ZANBOAPIURL}${ENDPOINTS.deleteFeed}`, body).then(
+      decodeDeleteFeedAnswer,
+    );
   }
 
   /** Any answer counts as success: nothing of it is relied on. */
