@@ -6,11 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AddressInfo, type Server, createServer } from 'node:net';
-import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import { UsageError, parseCli, parseStartCli } from '../src/cli-options';
 import type { RunningCloud } from '../src/index';
 import { startOnFreePorts } from '../src/serve';
-import { BOARD_A, mqttConnect, request } from './helpers';
+import { BOARD_A, mqttConnect, request, temporaryDirectory } from './helpers';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const START = fileURLToPath(new URL('../../scripts/start.ts', import.meta.url));

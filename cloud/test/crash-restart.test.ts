@@ -4,10 +4,17 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import { systemClock } from '../src/clock';
 import { openStorage } from '../src/store/storage';
-import { BOARD_A, type Session, collect, eventually, mqttConnect, request } from './helpers';
+import {
+  BOARD_A,
+  type Session,
+  collect,
+  eventually,
+  mqttConnect,
+  request,
+  temporaryDirectory,
+} from './helpers';
 
 interface Running {
   process: ChildProcess;

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import { LoadWatch } from '../src/http/load-watch';
 import type { FeedRow } from '../src/store/feed';
 import { openStorage } from '../src/store/storage';
@@ -12,6 +11,7 @@ import {
   openSession,
   request,
   startTestCloud,
+  temporaryDirectory,
 } from './helpers';
 
 const HOUR = 3_600_000;

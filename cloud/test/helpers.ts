@@ -61,6 +61,9 @@ export async function request(
 
 export type { Session };
 
+// Cloud tests take the shared temporary folder from here, with the rest of their helpers.
+export { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
+
 export async function openSession(
   cloud: RunningCloud,
   mac: string,

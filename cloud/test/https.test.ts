@@ -5,10 +5,9 @@ import { request } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import { keyAndCertificate } from '../src/http/certificate';
 import type { RunningCloud } from '../src/index';
-import { BOARD_A, type Session, startTestCloud } from './helpers';
+import { BOARD_A, type Session, startTestCloud, temporaryDirectory } from './helpers';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import {
   BOARD_A,
   boardConnect,
@@ -11,6 +10,7 @@ import {
   phoneConnect,
   request,
   startTestCloud,
+  temporaryDirectory,
 } from './helpers';
 
 let folder: ReturnType<typeof temporaryDirectory>;

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import { openDatabase } from '../src/store/database';
 import {
   type FeedAttr,
@@ -11,6 +10,7 @@ import {
   FeedStore,
   RAW_ROWS_PER_SECOND,
 } from '../src/store/feed';
+import { temporaryDirectory } from './helpers';
 
 const MINUTE = 60_000;
 const start = Date.UTC(2025, 0, 6, 0, 0, 0);

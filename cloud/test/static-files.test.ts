@@ -2,9 +2,8 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
 import { preferredEncoding } from '../src/http/compression';
-import { type TestCloud, rawRequest, request, startTestCloud } from './helpers';
+import { type TestCloud, rawRequest, request, startTestCloud, temporaryDirectory } from './helpers';
 
 const SCRIPT = 'export const words = "gauge feed switch";\n'.repeat(400);
 
