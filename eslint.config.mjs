@@ -90,4 +90,28 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
+  {
+    // The page's own script, run before the app's code as a plain script.
+    files: ['src/first-screen.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      sourceType: 'script',
+      ecmaVersion: 2020,
+      globals: Object.fromEntries(
+        [
+          'AbortController',
+          'URL',
+          'clearTimeout',
+          'document',
+          'fetch',
+          'localStorage',
+          'location',
+          'navigator',
+          'requestAnimationFrame',
+          'setTimeout',
+          'window',
+        ].map((name) => [name, 'readonly']),
+      ),
+    },
+  },
 );

@@ -12,6 +12,7 @@ import {
   decodeVersionAnswer,
 } from 'zanbo-wire';
 import { ZANBO_SETTINGS } from '../app/build-settings';
+import { takeEarlyVersionAnswer } from '../app/first-screen';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
@@ -33,9 +34,13 @@ export class CloudApi {
   private readonly settings = inject(ZANBO_SETTINGS);
 
   forcedUpdate(): Promise<VersionAnswer | undefined> {
-    return this.request('GET', `${this.settings.ZANBOAUTHURL}${ENDPOINTS.forcedUpdate}`).then(
-      decodeVersionAnswer,
-    );
+    const url = `${this.settings.ZANBOAUTHURL}${ENDPOINTS.forcedUpdate}`;
+    const early = takeEarlyVersionAnswer(url);
+    const answer =
+      early?.catch((error: unknown) => {
+        throw new CloudRequestError(String(error));
+      }) ?? this.request('GET', url);
+    return answer.then(decodeVersionAnswer);
   }
 
   readFeed(apikey: string, granularity: string, since: string): Promise<FeedRead | undefined> {
