@@ -81,6 +81,8 @@ export class MyApp {
   protected readonly menuStep = idleSteps(3);
   /** Set once the widget menu starts to open: its rows, the heavier, are built then. */
   protected readonly widgetMenuOpened = signal(false);
+  /** A tap on the menu button builds the main menu before the app is idle. */
+  protected readonly mainMenuWanted = this.menus.mainMenuWanted;
   /** Built late, the widget menu still takes the state the screens have set meanwhile. */
   protected readonly widgetMenuEnabled = this.menus.widgetMenuState;
 

@@ -14,6 +14,7 @@ export class FakeSideMenus extends SideMenus {
   }
 
   async openMainMenu(): Promise<void> {
+    this.askForMainMenu();
     this.mainMenuOpen = true;
   }
 

@@ -2,6 +2,8 @@ import { Injectable, type Signal, inject, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 export const MAIN_MENU = 'main-menu';
+/** How long an open asked for before the main menu is built waits for it, in frames. */
+export const MAIN_MENU_WAIT_FRAMES = 300;
 
 /** The two side menus of the root. */
 export abstract class SideMenus {
@@ -13,8 +15,19 @@ export abstract class SideMenus {
    */
   readonly widgetMenuState: Signal<boolean> = this.widgetMenu.asReadonly();
 
+  private readonly mainMenuAsked = signal(false);
+  /**
+   * Set once the main menu is asked to open. The root builds the menu when the app is
+   * idle, or at once when it is asked for before then.
+   */
+  readonly mainMenuWanted: Signal<boolean> = this.mainMenuAsked.asReadonly();
+
   enableWidgetMenu(enabled: boolean): void {
     this.widgetMenu.set(enabled);
+  }
+
+  protected askForMainMenu(): void {
+    this.mainMenuAsked.set(true);
   }
 
   abstract openMainMenu(): Promise<void>;
@@ -35,7 +48,7 @@ export class IonicSideMenus extends SideMenus {
     // the control that opened the menu.
     let opener = document.activeElement;
     while (opener?.shadowRoot?.activeElement) opener = opener.shadowRoot.activeElement;
-    const opening = this.menus.open(MAIN_MENU);
+    const opening = this.mainMenuBuilt().then((built) => built && this.menus.open(MAIN_MENU));
     this.opening = opening.catch(() => undefined);
     if (!(await opening)) return;
     const menu = await this.menus.get(MAIN_MENU);
@@ -47,5 +60,15 @@ export class IonicSideMenus extends SideMenus {
   async closeMainMenu(): Promise<void> {
     await this.opening;
     await this.menus.close(MAIN_MENU);
+  }
+
+  /** A tap on the menu button before the app has built the menu opens it once it is there. */
+  private async mainMenuBuilt(): Promise<boolean> {
+    this.askForMainMenu();
+    for (let frame = 0; frame < MAIN_MENU_WAIT_FRAMES; frame++) {
+      if (await this.menus.get(MAIN_MENU)) return true;
+      await new Promise((next) => requestAnimationFrame(next));
+    }
+    return false;
   }
 }
