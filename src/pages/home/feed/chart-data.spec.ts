@@ -37,6 +37,43 @@ describe('alignSeries', () => {
     ]);
   });
 
+  it.each<[string, FeedSeries[], unknown[]]>([
+    [
+      'the same buckets in both lines',
+      [series([at(0), 1], [at(1), 2]), series([at(0), 3], [at(1), 'x'])],
+      [
+        [at(0), at(1)],
+        [1, 2],
+        [3, null],
+      ],
+    ],
+    [
+      'as many points at other times',
+      [series([at(0), 1], [at(2), 2]), series([at(1), 3], [at(2), 4])],
+      [
+        [at(0), at(1), at(2)],
+        [1, null, 2],
+        [null, 3, 4],
+      ],
+    ],
+    [
+      'the same times in descending order',
+      [series([at(1), 1], [at(0), 2]), series([at(1), 3], [at(0), 4])],
+      [
+        [at(0), at(1)],
+        [2, 1],
+        [4, 3],
+      ],
+    ],
+    [
+      'the same times with one repeated',
+      [series([at(0), 1], [at(0), 2]), series([at(0), 3], [at(0), 4])],
+      [[at(0)], [2], [4]],
+    ],
+  ])('aligns %s', (_case, lines, aligned) => {
+    expect(alignSeries(lines.map((line) => line.points))).toEqual(aligned);
+  });
+
   it('gives an empty x array and no lines for no series', () => {
     expect(alignSeries([])).toEqual([[]]);
   });

@@ -31,6 +31,8 @@ export function chartLines(multi: SeriesSlots, colorScheme: readonly unknown[]):
  * the same time the later one counts.
  */
 export function alignSeries(lines: readonly (readonly FeedPoint[])[]): AlignedSeries {
+  const shared = sharedTimes(lines);
+  if (shared) return [shared, ...lines.map((points) => points.map(({ value }) => drawable(value)))];
   const times = [...new Set(lines.flatMap((points) => points.map((point) => point.time)))].sort(
     (a, b) => a - b,
   );
@@ -38,12 +40,31 @@ export function alignSeries(lines: readonly (readonly FeedPoint[])[]): AlignedSe
   const columns = lines.map((points) => {
     const column: (number | null)[] = new Array(times.length).fill(null);
     for (const { time, value } of points) {
-      column[index.get(time) as number] =
-        typeof value === 'number' && Number.isFinite(value) ? value : null;
+      column[index.get(time) as number] = drawable(value);
     }
     return column;
   });
   return [times, ...columns];
+}
+
+/**
+ * The cloud answers every series over the same buckets: then the times of the first line,
+ * when every line has exactly them in strictly ascending order, are the axis as they stand.
+ */
+function sharedTimes(lines: readonly (readonly FeedPoint[])[]): number[] | undefined {
+  const first = lines[0];
+  if (!first) return undefined;
+  const times = first.map((point) => point.time);
+  for (let i = 1; i < times.length; i++) {
+    if (!((times[i] as number) > (times[i - 1] as number))) return undefined;
+  }
+  const same = (points: readonly FeedPoint[]) =>
+    points.length === times.length && points.every((point, i) => point.time === times[i]);
+  return lines.every(same) ? times : undefined;
+}
+
+function drawable(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /** A step of 1, 2 or 5 times a power of ten, the first at least `rough`. */

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { GaugeCardComponent } from './gauge-card.component';
 import { stubCssColourParser } from '../../../testing/css-colours';
@@ -128,6 +129,18 @@ describe('GaugeCardComponent', () => {
     expect(text('value')?.trim()).toBe('4');
     await vi.advanceTimersByTimeAsync(20);
     expect(show(5)).toBe('5');
+  });
+
+  it('follows a value given as the signal that carries it', async () => {
+    vi.useFakeTimers();
+    const live = signal(25);
+    const { fixture, text, turning } = setup({ value: live });
+    await vi.advanceTimersByTimeAsync(20);
+    fixture.detectChanges();
+    expect([text('value')?.trim(), turning()?.transform]).toEqual(['25', 'rotate(45deg)']);
+    live.set(100);
+    fixture.detectChanges();
+    expect([text('value')?.trim(), turning()?.transform]).toEqual(['100', WHOLE]);
   });
 
   it('jumps to the value at once when the user asks for reduced motion', async () => {

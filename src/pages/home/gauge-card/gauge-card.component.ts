@@ -6,7 +6,9 @@ import {
   computed,
   inject,
   input,
+  isSignal,
   signal,
+  type Signal,
 } from '@angular/core';
 import { drawableColour } from '../board-colour';
 import { DEFAULT_COLOURS } from '../board-config';
@@ -40,7 +42,11 @@ const EMPTY_TURN = turnStyle(0);
 export class GaugeCardComponent {
   readonly index = input.required<1 | 2>();
   readonly title = input<unknown>();
-  readonly value = input(0);
+  /**
+   * The value, or the signal that carries it: given the signal, a new value reaches only this
+   * card, without checking the whole dashboard for it.
+   */
+  readonly value = input<number | Signal<number>>(0);
   readonly unit = input<unknown>();
   readonly max = input<unknown>(100);
   readonly color = input<unknown>();
@@ -51,7 +57,12 @@ export class GaugeCardComponent {
   protected readonly trackPath = arcPath(1);
 
   /** What the card draws of `value`: a burst of readings shows at most once per frame. */
-  private readonly shownValue = perFrame(this.value);
+  private readonly shownValue = perFrame(
+    computed(() => {
+      const value = this.value();
+      return isSignal(value) ? value() : value;
+    }),
+  );
 
   protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
   protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
