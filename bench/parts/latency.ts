@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { CDPSession } from 'playwright-core';
 import type { Sent, Timed, ValueText } from '../support/bench-board';
 import { type PageClock, measurePageClock, nodeNow } from '../support/clock';
@@ -67,6 +67,35 @@ async function busyShare(devtools: CDPSession, during: () => Promise<unknown>): 
   await during();
   const after = await taskSeconds();
   return ((after - before) * 1000) / (nodeNow() - startedAt);
+}
+
+/**
+ * What the screen must do at the least for both gauges moving: a page script writes the two
+ * value texts and turns the two arcs (with the transition the app left on them) at `hz` for
+ * `ms`, with no MQTT and no Angular, so that the busy share has a floor from the same run.
+ */
+function writeGaugesByScript(page: Page, hz: number, ms: number): Promise<void> {
+  return page.evaluate(
+    ({ hz, ms }) =>
+      new Promise<void>((done) => {
+        const texts = [1, 2].map(
+          (index) => document.querySelector(`[data-testid="gauge${index}-value"]`)?.firstChild,
+        );
+        const turns = Array.from(document.querySelectorAll<HTMLElement>('.gauge-turn'));
+        let seq = 0;
+        const writing = setInterval(() => {
+          seq++;
+          const value = ((seq * 37) % 10_000) / 100;
+          for (const text of texts) if (text) text.textContent = ` ${value} `;
+          for (const turn of turns) turn.style.transform = `rotate(${1.8 * (value % 100)}deg)`;
+        }, 1000 / hz);
+        setTimeout(() => {
+          clearInterval(writing);
+          done();
+        }, ms);
+      }),
+    { hz, ms },
+  );
 }
 
 /** The same for the plain MQTT.js phone: publish to message. */
@@ -190,6 +219,9 @@ export async function benchLatency(
     });
     await page.waitForTimeout(500);
     const movingLog = await page.evaluate(() => window.__bench.drain());
+    const floorShare = await busyShare(devtools, () =>
+      writeGaugesByScript(page, STEADY_HZ, IDLE_MS),
+    );
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const moving = latencies(movingSent, movingLog.gauge, movingClock);
     const movingFrame = spread(
@@ -303,6 +335,13 @@ export async function benchLatency(
       },
       {
         part: 'latency',
+        metric: `the same changes written by a page script, no MQTT or Angular: main thread busy`,
+        unit: '%',
+        median: floorShare * 100,
+        baseline: { value: idleShare * 100, what: 'the same page with no values, 4x CPU' },
+      },
+      {
+        part: 'latency',
         metric: `both gauges at ${STEADY_HZ} Hz within the scale, 4x CPU: publish to next frame`,
         unit: 'ms',
         median: movingFrame.p50,
@@ -348,6 +387,7 @@ export async function benchLatency(
           lost: moving.lost,
           busyShare: round(movingShare, 4),
           idleShare: round(idleShare, 4),
+          floorShare: round(floorShare, 4),
           toText: spread(moving.shown.map((v) => v.ms)),
           toFrame: movingFrame,
         },
