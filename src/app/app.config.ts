@@ -14,6 +14,8 @@ import { BackButton, IonicBackButton } from '../platform/back-button';
 import { DEVICE_UUID } from '../platform/device-uuid';
 import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { CapacitorExternalLinks, ExternalLinks } from '../platform/external-links';
+import { CapacitorFileShare, FileShare } from '../platform/file-share';
+import { CapacitorHapticFeedback, HapticFeedback } from '../platform/haptics';
 import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
 import { IonicNavigation, Navigation } from '../platform/navigation';
 import { isNativeApp } from '../platform/native-app';
@@ -35,6 +37,8 @@ export const platformProviders: Provider[] = [
   { provide: BackButton, useClass: IonicBackButton },
   { provide: Dialogs, useClass: IonicDialogs },
   { provide: ExternalLinks, useClass: CapacitorExternalLinks },
+  { provide: FileShare, useClass: CapacitorFileShare },
+  { provide: HapticFeedback, useClass: CapacitorHapticFeedback },
   { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
   { provide: Navigation, useClass: IonicNavigation },
   { provide: NetworkStatus, useClass: CapacitorNetworkStatus },

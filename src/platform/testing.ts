@@ -11,6 +11,10 @@ import { FakeBackButton } from './back-button.fake';
 import { DEVICE_UUID } from './device-uuid';
 import { Dialogs } from './dialogs';
 import { FakeDialogs } from './dialogs.fake';
+import { FileShare } from './file-share';
+import { FakeFileShare } from './file-share.fake';
+import { HapticFeedback } from './haptics';
+import { FakeHapticFeedback } from './haptics.fake';
 import { KeyValueStore } from './key-value-store';
 import { MemoryKeyValueStore } from './key-value-store.fake';
 import { Navigation } from './navigation';
@@ -38,6 +42,8 @@ export function createFakes() {
     platform: new FakeAppPlatform(),
     backButton: new FakeBackButton(),
     dialogs: new FakeDialogs(),
+    fileShare: new FakeFileShare(),
+    haptics: new FakeHapticFeedback(),
     keyValueStore: new MemoryKeyValueStore(),
     navigation: new FakeNavigation(),
     orientation: new FakeOrientation(),
@@ -58,6 +64,8 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: AppPlatform, useValue: fakes.platform },
     { provide: BackButton, useValue: fakes.backButton },
     { provide: Dialogs, useValue: fakes.dialogs },
+    { provide: FileShare, useValue: fakes.fileShare },
+    { provide: HapticFeedback, useValue: fakes.haptics },
     { provide: KeyValueStore, useValue: fakes.keyValueStore },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: Orientation, useValue: fakes.orientation },

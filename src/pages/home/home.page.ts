@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent, ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -38,6 +38,7 @@ import { type BoardEvents, BoardConnection } from './board-connection';
 import { RECEIVED_TOPICS } from './board-topics';
 import { FeedCardComponent } from './feed/feed-card.component';
 import { FeedView } from './feed/feed-view';
+import { DashboardFreshness } from './freshness/dashboard-freshness';
 import { GaugeCardComponent } from './gauge-card/gauge-card.component';
 import { DashboardPresentation } from './presentation';
 import { PushRegistration } from './push-registration';
@@ -70,7 +71,14 @@ export const REFRESH_RESTORE_MS = 2000;
     SwitchCardComponent,
   ],
   // The screen's parts share its board connection, and end with the screen.
-  providers: [BoardConnection, DashboardPresentation, FeedView, PushRegistration, PushSwitches],
+  providers: [
+    BoardConnection,
+    DashboardPresentation,
+    FeedView,
+    PushRegistration,
+    PushSwitches,
+    DashboardFreshness,
+  ],
 })
 export class HomePage implements ViewDidEnter, ViewDidLeave {
   private readonly api = inject(CloudApi);
@@ -105,15 +113,26 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   readonly togglegauge2 = this.widgetToggles.togglegauge2;
   readonly toggleswitch1 = this.widgetToggles.toggleswitch1;
   readonly toggleswitch2 = this.widgetToggles.toggleswitch2;
+  /** A connected board with every card turned off: the screen says how to bring them back. */
+  protected readonly allWidgetsHidden = computed(
+    () =>
+      this.dashboardShow() &&
+      this.online() &&
+      !Object.values(this.widgetToggles).some((toggle) => toggle()),
+  );
 
   readonly presentation = inject(DashboardPresentation);
   readonly feed = inject(FeedView);
   readonly push = inject(PushRegistration);
   readonly switches = inject(PushSwitches);
+  readonly freshness = inject(DashboardFreshness);
 
   private readonly boardEvents: BoardEvents = {
     connected: (client) => this.onConnected(client),
-    message: (topic, body) => this.presentation.handleMessage(topic, body),
+    message: (topic, body) => {
+      this.presentation.handleMessage(topic, body);
+      this.freshness.onMessage(topic);
+    },
     down: () => this.feed.stopTimer(),
   };
 
@@ -213,6 +232,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
         if (marker !== 'registered') this.push.subscribeToTopic();
       }),
     );
+    this.freshness.onConnected();
     void this.getWidget();
     this.menus.enableWidgetMenu(true);
     this.startFeedRefresh();

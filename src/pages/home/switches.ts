@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { HapticFeedback } from '../../platform/haptics';
 import type { IotClient } from '../../services/iot-client';
 import { BoardConnection } from './board-connection';
 import { type SwitchFlag, switchTopic } from './board-topics';
@@ -11,6 +12,8 @@ import type { SwitchGesture } from './switch-card/long-press.directive';
 @Injectable()
 export class PushSwitches {
   private readonly connection = inject(BoardConnection);
+  /** A light tap for "1" and "0", a selection tick for "2", once each is sent; none unprovided. */
+  private readonly feedback = inject(HapticFeedback, { optional: true });
 
   readonly B1status = signal(false);
   readonly B2status = signal(false);
@@ -32,11 +35,17 @@ export class PushSwitches {
     const status = this[flag];
     if (event.type === 'press') {
       status.set(true);
-      client.publish(entry.topic, '1');
+      this.send(client, entry.topic, '1');
     } else {
-      client.publish(entry.topic, status() ? '0' : '2');
+      this.send(client, entry.topic, status() ? '0' : '2');
       status.set(false);
     }
+  }
+
+  private send(client: IotClient, topic: string, code: '0' | '1' | '2'): void {
+    client.publish(topic, code);
+    if (code === '2') this.feedback?.selectionTick();
+    else this.feedback?.lightImpact();
   }
 
   /** While the network or the board connection is known to be down, touches send nothing. */

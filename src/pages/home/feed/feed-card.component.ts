@@ -1,12 +1,15 @@
-import { Component, computed, input, linkedSignal } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, linkedSignal } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { FileShare } from '../../../platform/file-share';
+import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
 import { FeedChartComponent } from './feed-chart.component';
 import { FEED_RANGES, FEED_RANGE_LABELS, titleOr } from './feed-series';
+import { feedShareFiles } from './feed-share';
 import type { FeedView } from './feed-view';
 
 /** The feed card: title row with the hidden "Clear", the chart, and the range row. */
@@ -16,6 +19,7 @@ import type { FeedView } from './feed-view';
   styleUrl: './feed-card.component.scss',
   imports: [
     FeedChartComponent,
+    FreshnessCaptionComponent,
     IonItem,
     IonItemOption,
     IonItemOptions,
@@ -28,6 +32,11 @@ export class FeedCardComponent {
   readonly feed = input.required<FeedView>();
   readonly titleF = input<unknown>(undefined);
   readonly shown = input(true);
+  /** When the data was last refreshed: "updated 3 s ago". */
+  readonly updated = input('');
+
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly fileShare = inject(FileShare);
 
   /**
    * The content is built the first time the card shows and then kept while it is hidden, so
@@ -54,5 +63,19 @@ export class FeedCardComponent {
   protected clear(row: IonItemSliding): void {
     void row.close();
     void this.feed().Clear();
+  }
+
+  /** Hands the series shown, as CSV, and the chart's picture to the share sheet. */
+  protected async share(row: IonItemSliding): Promise<void> {
+    void row.close();
+    const range = this.activeRange() ?? '';
+    const files = await feedShareFiles(
+      this.feed().multi(),
+      this.title(),
+      range,
+      this.host.querySelector<HTMLCanvasElement>('.feed-chart canvas'),
+      getComputedStyle(this.host).getPropertyValue('--zanbo-card-background').trim() || '#ffffff',
+    );
+    await this.fileShare.share(`${this.title()} ${range}`.trim(), files).catch(() => undefined);
   }
 }

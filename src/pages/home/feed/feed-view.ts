@@ -7,6 +7,7 @@ import { Dialogs } from '../../../platform/dialogs';
 import { Orientation } from '../../../platform/orientation';
 import { CloudApi } from '../../../services/cloud-api';
 import { BoardConnection } from '../board-connection';
+import { RefreshFreshness } from '../freshness/freshness';
 import { DashboardPresentation } from '../presentation';
 import {
   FEED_RANGES,
@@ -46,6 +47,8 @@ export class FeedView {
   readonly colorScheme = signal<readonly unknown[]>([]);
   /** Each answer sizes the chart again; the same size is no change for the screen to redraw. */
   readonly view = signal<ChartView | undefined>(undefined, { equal: sameView });
+  /** When an answer last came, or that refreshes fail since: "updated 3 s ago". */
+  readonly refreshes = new RefreshFreshness(() => Date.now());
 
   private timer: PeriodicTimer | undefined;
   private destroyed = false;
@@ -65,9 +68,13 @@ export class FeedView {
     if (apikey === undefined) return;
     this.api.readFeed(apikey, this.granularity(), this.since()).then(
       (answer) => {
-        if (!this.destroyed) this.applyAnswer(answer);
+        if (this.destroyed) return;
+        this.refreshes.refreshed();
+        this.applyAnswer(answer);
       },
-      () => undefined,
+      () => {
+        if (!this.destroyed) this.refreshes.failed();
+      },
     );
   }
 

@@ -12,6 +12,8 @@ import {
 } from '@angular/core';
 import { drawableColour } from '../board-colour';
 import { DEFAULT_COLOURS } from '../board-config';
+import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
+import { type Freshness, NO_VALUE } from '../freshness/freshness';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
 import {
@@ -36,6 +38,7 @@ const EMPTY_TURN = turnStyle(0);
   templateUrl: './gauge-card.component.html',
   styleUrl: './gauge-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FreshnessCaptionComponent],
   // One text for a screen reader, read when asked: no live region, so values are not announced.
   host: { role: 'img', '[attr.aria-label]': 'spokenText()' },
 })
@@ -50,6 +53,7 @@ export class GaugeCardComponent {
   readonly unit = input<unknown>();
   readonly max = input<unknown>(100);
   readonly color = input<unknown>();
+  readonly freshness = input<Freshness>(NO_VALUE);
 
   protected readonly width = ARC_CENTRE_X * 2;
   protected readonly height = ARC_CENTRE_Y;
@@ -67,9 +71,13 @@ export class GaugeCardComponent {
   protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
   protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
   protected readonly unitText = computed(() => boardText(this.unit()));
-  protected readonly spokenText = computed(() =>
-    [this.heading(), this.valueText(), this.unitText()].filter((part) => part !== '').join(' '),
-  );
+  protected readonly spokenText = computed(() => {
+    const text = [this.heading(), this.valueText(), this.unitText()].filter((part) => part !== '');
+    // Only a value that is not live is said to be so: the ticking age would be noise.
+    const { stale, fromBefore } = this.freshness();
+    const age = stale ? ', stale' : fromBefore ? ', from before' : '';
+    return text.join(' ') + age;
+  });
   protected readonly arcColour = computed(() =>
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
   );

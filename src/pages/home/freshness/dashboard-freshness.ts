@@ -1,0 +1,44 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { FeedView } from '../feed/feed-view';
+import { ValueFreshness } from './freshness';
+
+/** The captions' one shared timer: at most one update a second for all of them. */
+export const FRESHNESS_TICK_MS = 1000;
+
+/**
+ * How fresh the dashboard's values are: the two gauges' and the feed card's. Provided by
+ * the dashboard screen, it lives and ends with it.
+ */
+@Injectable()
+export class DashboardFreshness {
+  private readonly now = () => Date.now();
+  readonly gauge1 = new ValueFreshness(this.now);
+  readonly gauge2 = new ValueFreshness(this.now);
+  readonly feed = inject(FeedView).refreshes;
+
+  constructor() {
+    const timer = setInterval(() => this.tick(), FRESHNESS_TICK_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+  }
+
+  /** A board message: the topic's name is the text after its first "/". */
+  onMessage(topic: string): void {
+    const name = topic.split('/')[1];
+    if (name === 'G1') this.gauge1.arrived();
+    else if (name === 'G2') this.gauge2.arrived();
+  }
+
+  onConnected(): void {
+    this.gauge1.connectionStarted();
+    this.gauge2.connectionStarted();
+  }
+
+  private tick(): void {
+    // A hidden page draws nothing; the first tick after it shows again catches up.
+    if (document.hidden) return;
+    const now = this.now();
+    this.gauge1.update(now);
+    this.gauge2.update(now);
+    this.feed.update(now);
+  }
+}

@@ -1,0 +1,47 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+
+/**
+ * Feedback under the finger. On the phones the system's haptic engine plays it, which
+ * follows the phone's own haptics setting; a browser vibrates only where it can and the
+ * page has been touched, and is otherwise silent.
+ */
+export abstract class HapticFeedback {
+  /** A light tap: a hold recognised, a hold ended. */
+  abstract lightImpact(): void;
+  /** The tick of a selection: a quick tap. */
+  abstract selectionTick(): void;
+}
+
+const BROWSER_IMPACT_MS = 15;
+const BROWSER_TICK_MS = 8;
+
+@Injectable()
+export class CapacitorHapticFeedback extends HapticFeedback {
+  private readonly native = Capacitor.isNativePlatform();
+
+  lightImpact(): void {
+    if (this.native) void Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+    else vibrate(BROWSER_IMPACT_MS);
+  }
+
+  selectionTick(): void {
+    if (!this.native) {
+      vibrate(BROWSER_TICK_MS);
+      return;
+    }
+    // iOS plays a selection change only between the start and the end of a selection.
+    void Haptics.selectionStart()
+      .then(() => Haptics.selectionChanged())
+      .then(() => Haptics.selectionEnd())
+      .catch(() => undefined);
+  }
+}
+
+function vibrate(ms: number): void {
+  // Chromium refuses (and logs) a vibration before the user has touched the page.
+  if (typeof navigator.vibrate !== 'function') return;
+  if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+  navigator.vibrate(ms);
+}
