@@ -13,6 +13,8 @@ import {
 } from '@angular/core';
 import type uPlot from 'uplot';
 import { type ChartConstructor, CHART_LIBRARY } from './chart-library';
+import { readoutLines } from './chart-readout';
+import { chartReadout } from './chart-readout.plugin';
 import {
   type AlignedSeries,
   type ChartLine,
@@ -155,6 +157,9 @@ export class FeedChartComponent {
       },
       axes: [timeAxis, axis],
       series: [{}, ...strokes.map(lineSeries)],
+      plugins: [
+        chartReadout(() => readoutLines(untracked(this.multi), untracked(this.colorScheme))),
+      ],
     };
   }
 

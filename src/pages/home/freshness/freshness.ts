@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { clockText } from '../clock-text';
 
 /** How old a value on screen is, as its caption says it. */
 export interface Freshness {
@@ -24,17 +25,6 @@ const LIVE_MIN_MS = 5 * SECOND;
 const LIVE_MAX_MS = 15 * SECOND;
 /** The usual interval is the median of the last few, so one hiccup does not move it. */
 const INTERVALS_KEPT = 9;
-
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** A clock time such as "14:05", with the date in front when it is not today's. */
-export function clockText(at: number, now: number): string {
-  const date = new Date(at);
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}`;
-  return date.toDateString() === new Date(now).toDateString()
-    ? time
-    : `${date.getMonth() + 1}/${date.getDate()} ${time}`;
-}
 
 /** "12 s ago", "5 min ago", or an hour and more "since 14:05". */
 export function ageText(at: number, now: number): string {

@@ -1,0 +1,107 @@
+import { clockText } from '../clock-text';
+import { chartLines } from './chart-data';
+import { seriesName } from './feed-csv';
+import type { FeedPoint, SeriesSlots } from './feed-series';
+
+/** A line as the readout names it: the chart's colour and name, and its points as sent. */
+export interface ReadoutLine {
+  readonly name: string;
+  readonly colour: string;
+  readonly points: readonly FeedPoint[];
+}
+
+export interface SeriesStats {
+  readonly min: number;
+  readonly avg: number;
+  readonly max: number;
+}
+
+export interface ReadoutRow {
+  readonly name: string;
+  readonly colour: string;
+  /** The series' point nearest the finger. */
+  readonly point: FeedPoint;
+  readonly stats: SeriesStats;
+}
+
+export interface Readout {
+  /** The time of the point nearest the finger, where the line is drawn. */
+  readonly time: number;
+  readonly rows: readonly ReadoutRow[];
+}
+
+/** The lines of `multi` as the chart draws them, in position order, with their names. */
+export function readoutLines(multi: SeriesSlots, colorScheme: readonly unknown[]): ReadoutLine[] {
+  const named = multi.flatMap((series, position) =>
+    series ? [seriesName(series.name, position)] : [],
+  );
+  return chartLines(multi, colorScheme).map((line, index) => ({
+    name: named[index] ?? '',
+    colour: line.stroke,
+    points: line.points,
+  }));
+}
+
+/** A point the chart draws: one whose value is a finite number. */
+function isDrawn(point: FeedPoint): point is FeedPoint & { value: number } {
+  return typeof point.value === 'number' && Number.isFinite(point.value);
+}
+
+/** The drawn point nearest in time; of two as near, the earlier. */
+export function nearestPoint(points: readonly FeedPoint[], time: number): FeedPoint | undefined {
+  let nearest: FeedPoint | undefined;
+  for (const point of points) {
+    if (!isDrawn(point)) continue;
+    const distance = Math.abs(point.time - time);
+    const best = nearest ? Math.abs(nearest.time - time) : Infinity;
+    if (distance < best || (distance === best && nearest && point.time < nearest.time)) {
+      nearest = point;
+    }
+  }
+  return nearest;
+}
+
+/** Minimum, average and maximum of the drawn points. */
+export function seriesStats(points: readonly FeedPoint[]): SeriesStats | undefined {
+  let min = Infinity;
+  let max = -Infinity;
+  let sum = 0;
+  let count = 0;
+  for (const point of points) {
+    if (!isDrawn(point)) continue;
+    min = Math.min(min, point.value);
+    max = Math.max(max, point.value);
+    sum += point.value;
+    count++;
+  }
+  return count === 0 ? undefined : { min, avg: sum / count, max };
+}
+
+/** What the readout shows for a finger at `time`: each line's nearest point and figures. */
+export function readoutAt(lines: readonly ReadoutLine[], time: number): Readout | undefined {
+  const rows: ReadoutRow[] = [];
+  for (const line of lines) {
+    const point = nearestPoint(line.points, time);
+    const stats = seriesStats(line.points);
+    if (point && stats) rows.push({ name: line.name, colour: line.colour, point, stats });
+  }
+  if (rows.length === 0) return undefined;
+  const nearest = rows.reduce((a, b) =>
+    Math.abs(b.point.time - time) < Math.abs(a.point.time - time) ? b : a,
+  );
+  return { time: nearest.point.time, rows };
+}
+
+/** A value as the cloud sent it; an average, which it did not send, to two decimals. */
+export function readoutValue(value: unknown): string {
+  return typeof value === 'number' ? String(value) : String(value ?? '');
+}
+
+export function averageText(avg: number): string {
+  return String(Math.round(avg * 100) / 100);
+}
+
+/** "14:05:30", with the date in front on another day than today. */
+export function readoutTime(time: number, now = Date.now()): string {
+  return clockText(time, now, true);
+}
