@@ -123,12 +123,12 @@ function fillCard(card: HTMLElement, readout: Readout): void {
     const stats = element('div', 'chart-readout-stats');
     const { min, avg, max } = row.stats;
     stats.textContent = `min ${min} · avg ${averageText(avg)} · max ${max}`;
-    item.append(swatch, value, name, stats);
+    item.append(swatch, value, ' ', name, stats);
     // A series whose nearest point lies at another time than the line says so.
     if (row.point.time !== readout.time) {
       const at = element('span', 'chart-readout-at');
       at.textContent = readoutTime(row.point.time);
-      name.after(at);
+      name.after(' ', at);
     }
     return item;
   });

@@ -1,0 +1,330 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBoardId } from '../cloud/src/board/random-board-id';
+import { type RunningCloud, SimulatedBoard, startCloud } from '../cloud/src/index';
+import { appDir, launchChromium, openPage, screenshot } from './support/browser';
+import { openWidgetMenu } from './support/menus';
+import { pairViaStorage } from './support/system';
+
+const MINUTE = 60_000;
+const BOARD_CFG = {
+  F: { ti: 'Greenhouse' },
+  F1: { ti: 'Temperature' },
+  F2: { ti: 'Humidity' },
+  G1: { ti: 'Temperature', u: '°C' },
+};
+const PHONE = { isMobile: true, hasTouch: true };
+
+let browser: Browser;
+let cloud: RunningCloud;
+let board: SimulatedBoard;
+let boardId: string;
+// The cloud records a board's values at its clock's time: moving it back records the past.
+let clockOffset = 0;
+
+const recorded = () => cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
+
+async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string) {
+  const end = Date.now() + 45_000;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${String(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  cloud = await startCloud({
+    port: 0,
+    mqttPort: 0,
+    db: ':memory:',
+    app: appDir(),
+    clock: () => Date.now() + clockOffset,
+  });
+  boardId = randomBoardId();
+  const { secret } = cloud.addBoard(boardId);
+  board = await SimulatedBoard.connect({ mqttUrl: cloud.mqttUrl, id: boardId, secret });
+  // F1 every 2 minutes, F2 at the odd minutes between: two lines of different times.
+  const values: ['/F1' | '/F2', number, string][] = [];
+  for (let minute = 20; minute >= 2; minute -= 2) values.push(['/F1', minute, `${minute + 0.25}`]);
+  for (let minute = 19; minute >= 3; minute -= 2) values.push(['/F2', minute, `${60 - minute}`]);
+  for (const [topic, minutesAgo, value] of values) {
+    const before = recorded();
+    clockOffset = -minutesAgo * MINUTE;
+    await board.publish(topic, value);
+    await waitFor(recorded, (count) => count > before, `${topic} to be recorded`);
+  }
+  clockOffset = 0;
+  await board.publish('/CFG', JSON.stringify(BOARD_CFG), { retain: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await board?.close();
+  await cloud?.close();
+});
+
+interface FeedAnswer {
+  data: { attr: string; values: [number, number][] }[];
+}
+
+/** Opens the dashboard and gives the feed answer that its chart then shows. */
+async function dashboardWithFeed(page: Page): Promise<FeedAnswer> {
+  const answers: FeedAnswer[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/feed/api/readfeed')) {
+      void response.json().then((answer: FeedAnswer) => answers.push(answer));
+    }
+  });
+  await pairViaStorage(page, `${cloud.httpUrl}/`, boardId);
+  await page.locator('[data-testid="feed-chart"] canvas').waitFor();
+  // The board's names reach the lines with the answer after its configuration.
+  await waitFor(
+    () => page.getByTestId('feed-title').innerText(),
+    (title) => title === 'Greenhouse',
+    'the board configuration',
+  );
+  const before = answers.length;
+  await waitFor(
+    () => answers.length,
+    (count) => count > before,
+    'a feed answer',
+  );
+  const answer = answers[answers.length - 1];
+  expect(answer.data.map((series) => [series.attr, series.values.length > 1])).toEqual([
+    ['F1', true],
+    ['F2', true],
+  ]);
+  return answer;
+}
+
+/** A finger on the screen, as touch events through the DevTools protocol. */
+async function finger(page: Page) {
+  const session = await page.context().newCDPSession(page);
+  const at = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  return {
+    async drag(from: [number, number], to: [number, number], lift = true) {
+      await at('touchStart', ...from);
+      for (let step = 1; step <= 10; step++) {
+        const x = from[0] + ((to[0] - from[0]) * step) / 10;
+        const y = from[1] + ((to[1] - from[1]) * step) / 10;
+        await at('touchMove', x, y);
+      }
+      if (lift) await at('touchEnd', ...to);
+    },
+    lift: () => at('touchEnd', 0, 0),
+  };
+}
+
+const readoutShown = (page: Page) =>
+  page.locator('.chart-readout').evaluate((layer) => !(layer as HTMLElement).hidden);
+
+const chartBox = async (page: Page) => {
+  const box = await page.locator('[data-testid="feed-chart"] .u-over').boundingBox();
+  if (!box) throw new Error('no chart');
+  return box;
+};
+
+describe('beyond the basics', () => {
+  it('shows under the finger the values the cloud sent, with each series’ minimum, average and maximum', async () => {
+    const { context, page, problems } = await openPage(browser, PHONE);
+    const answer = await dashboardWithFeed(page);
+    const box = await chartBox(page);
+    const middle = box.y + box.height / 2;
+    const touch = await finger(page);
+    // Held at the chart's left end: the line is at the earliest point.
+    await touch.drag([box.x + 60, middle], [box.x + 1, middle], false);
+    await waitFor(() => readoutShown(page), Boolean, 'the readout');
+    const text = await page.locator('.chart-readout-card').innerText();
+    await screenshot(page, 'extras-readout');
+    const [f1, f2] = answer.data.map((series) => series.values.map(([, value]) => value));
+    const figures = (values: number[]) => {
+      const avg = Math.round((values.reduce((a, b) => a + b, 0) / values.length) * 100) / 100;
+      return `min ${Math.min(...values)} · avg ${avg} · max ${Math.max(...values)}`;
+    };
+    expect(text).toContain(`${f1[0]} Temperature`);
+    expect(text).toContain(`${f2[0]} Humidity`);
+    expect(text).toContain(figures(f1));
+    expect(text).toContain(figures(f2));
+    // The card stays inside the chart.
+    const card = await page.locator('.chart-readout-card').boundingBox();
+    expect(card && card.x >= box.x && card.x + card.width <= box.x + box.width + 0.5).toBe(true);
+    await touch.lift();
+    await waitFor(
+      () => readoutShown(page),
+      (shown) => !shown,
+      'the readout to go',
+    );
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('leaves a vertical drag to the page and a swipe from the right edge to the widget menu', async () => {
+    // Short enough that the page scrolls.
+    const { context, page, problems } = await openPage(browser, {
+      ...PHONE,
+      viewport: { width: 390, height: 600 },
+    });
+    await dashboardWithFeed(page);
+    const box = await chartBox(page);
+    const x = box.x + box.width / 2;
+    const touch = await finger(page);
+    await touch.drag([x, box.y + box.height - 5], [x, box.y - 150], false);
+    const scrolled = () =>
+      page.locator('app-home ion-content').evaluate(async (content) => {
+        const element = await (
+          content as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        return element.scrollTop;
+      });
+    await waitFor(scrolled, (top) => top > 0, 'the page to scroll');
+    expect(await readoutShown(page)).toBe(false);
+    await touch.lift();
+
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('ion-menu')).some(
+        (menu) =>
+          (menu as unknown as { menuId: string; disabled: boolean }).menuId === 'right-menu' &&
+          !(menu as unknown as { disabled: boolean }).disabled,
+      ),
+    );
+    await page
+      .locator('app-home ion-content')
+      .evaluate((content) =>
+        (content as unknown as { scrollToTop(): Promise<void> }).scrollToTop(),
+      );
+    const y = (await chartBox(page)).y + 20;
+    // Started on the chart's plot, within the menu's edge zone of the screen (50 px).
+    const edge = box.x + box.width - 2;
+    expect(edge).toBeGreaterThan(390 - 50);
+    await touch.drag([edge, y], [100, y], false);
+    await page.waitForTimeout(100);
+    expect(await readoutShown(page)).toBe(false);
+    await touch.lift();
+    await page.getByTestId('wg-switch2').waitFor({ state: 'visible' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('"Share" gives the CSV of the range shown and the chart’s picture (downloads in a browser)', async () => {
+    const { context, page, problems } = await openPage(browser, {
+      ...PHONE,
+      acceptDownloads: true,
+    });
+    const answer = await dashboardWithFeed(page);
+    await page.evaluate(() =>
+      (
+        document.querySelector('app-feed-card ion-item-sliding') as unknown as {
+          open(side: 'end'): Promise<void>;
+        }
+      ).open('end'),
+    );
+    await page.getByTestId('feed-share').waitFor({ state: 'visible' });
+    await page
+      .locator('app-feed-card ion-item-sliding ion-item')
+      .evaluate((item) => Promise.all(item.getAnimations().map((slide) => slide.finished)));
+    await screenshot(page, 'extras-share-revealed');
+    const downloads: Download[] = [];
+    const both = new Promise<void>((resolve) =>
+      page.on('download', (download) => {
+        downloads.push(download);
+        if (downloads.length === 2) resolve();
+      }),
+    );
+    await page.getByTestId('feed-share').click();
+    await both;
+    const names = downloads.map((download) => download.suggestedFilename());
+    expect(names).toEqual(['Greenhouse-1hr.csv', 'Greenhouse-1hr.png']);
+    const csvPath = await downloads[0].path();
+    const rows = (await readFile(csvPath, 'utf8')).trimEnd().split('\r\n');
+
+    const byTime = new Map<number, [string, string]>();
+    answer.data.forEach((series, column) => {
+      for (const [time, value] of series.values) {
+        const row = byTime.get(time) ?? ['', ''];
+        row[column] = String(value);
+        byTime.set(time, row);
+      }
+    });
+    const expected = [...byTime.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([time, values]) => [new Date(time).toISOString(), ...values].join(','));
+    expect(rows).toEqual(['time,Temperature,Humidity', ...expected]);
+    const png = await readFile(await downloads[1].path());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('says how fresh each value is: "live", then its age, then stale once the board stops', async () => {
+    const { context, page, problems } = await openPage(browser, PHONE);
+    await dashboardWithFeed(page);
+    const caption = () => page.getByTestId('gauge1-freshness').innerText();
+    await waitFor(
+      async () => {
+        await board.publish('/G1', '19.69');
+        return caption();
+      },
+      (text) => text === 'live',
+      'a live value',
+    );
+    for (let second = 0; second < 4; second++) {
+      await board.publish('/G1', '19.69');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    expect(await caption()).toBe('live');
+    expect(await page.getByTestId('feed-freshness').innerText()).toMatch(/^updated /);
+    await screenshot(page, 'extras-freshness-live');
+    // The board stops.
+    await waitFor(caption, (text) => /^\d+ s ago$/.test(text), 'the age of the value');
+    await waitFor(caption, (text) => text.startsWith('stale, '), 'a stale value');
+    expect(await page.getByTestId('card-gauge1').getAttribute('aria-label')).toBe(
+      'Temperature 19.69 °C, stale',
+    );
+    await screenshot(page, 'extras-freshness-stale');
+
+    // Refreshes failing: the card says since when its data is.
+    await page.route('**/feed/api/readfeed**', (route) => route.abort());
+    await waitFor(
+      () => page.getByTestId('feed-freshness').innerText(),
+      (text) => /^not updated since \d\d:\d\d$/.test(text),
+      'the failed refreshes',
+    );
+    // Chromium reports each refused request.
+    expect(problems.filter((problem) => !problem.includes('net::ERR_FAILED'))).toEqual([]);
+    await context.close();
+  });
+
+  it('explains an empty dashboard until a widget is turned on', async () => {
+    const { context, page, problems } = await openPage(browser, PHONE);
+    await page.goto(`${cloud.httpUrl}/`);
+    await page.evaluate((mac) => {
+      const off = { togglefeedview: false, togglegauge1: false, togglegauge2: false };
+      localStorage.setItem('CapacitorStorage.mac_address', JSON.stringify(mac));
+      localStorage.setItem(
+        'CapacitorStorage.WG',
+        JSON.stringify({ ...off, toggleswitch1: false, toggleswitch2: false }),
+      );
+    }, boardId);
+    await page.reload();
+    const hint = page.getByTestId('empty-hint');
+    await hint.waitFor({ state: 'visible' });
+    expect(await hint.innerText()).toBe(
+      'All widgets are hidden. Swipe from the right edge to choose them.',
+    );
+    await screenshot(page, 'extras-empty-hint');
+    await openWidgetMenu(page);
+    await page.getByTestId('wg-gauge1').click();
+    await page.getByTestId('card-gauge1').waitFor({ state: 'visible' });
+    expect(await hint.count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
