@@ -1,11 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomBoardId } from '../cloud/src/board/random-board-id';
-import { type RunningCloud, SimulatedBoard, startCloud } from '../cloud/src/index';
-import { appDir, launchChromium, openPage, screenshot } from './support/browser';
+import { launchChromium, openPage, screenshot } from './support/browser';
 import { openWidgetMenu } from './support/menus';
-import { pairViaStorage } from './support/system';
+import { type RunningSystem, pairViaStorage, startSystem } from './support/system';
 
 const MINUTE = 60_000;
 const BOARD_CFG = {
@@ -17,13 +15,12 @@ const BOARD_CFG = {
 const PHONE = { isMobile: true, hasTouch: true };
 
 let browser: Browser;
-let cloud: RunningCloud;
-let board: SimulatedBoard;
-let boardId: string;
+let system: RunningSystem;
 // The cloud records a board's values at its clock's time: moving it back records the past.
 let clockOffset = 0;
 
-const recorded = () => cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
+const recorded = () =>
+  system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
 
 async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string) {
   const end = Date.now() + 45_000;
@@ -36,17 +33,10 @@ async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolea
 }
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  cloud = await startCloud({
-    port: 0,
-    mqttPort: 0,
-    db: ':memory:',
-    app: appDir(),
-    clock: () => Date.now() + clockOffset,
-  });
-  boardId = randomBoardId();
-  const { secret } = cloud.addBoard(boardId);
-  board = await SimulatedBoard.connect({ mqttUrl: cloud.mqttUrl, id: boardId, secret });
+  [browser, system] = await Promise.all([
+    launchChromium(),
+    startSystem({ clock: () => Date.now() + clockOffset }),
+  ]);
   // F1 every 2 minutes, F2 at the odd minutes between: two lines of different times.
   const values: ['/F1' | '/F2', number, string][] = [];
   for (let minute = 20; minute >= 2; minute -= 2) values.push(['/F1', minute, `${minute + 0.25}`]);
@@ -54,17 +44,16 @@ beforeAll(async () => {
   for (const [topic, minutesAgo, value] of values) {
     const before = recorded();
     clockOffset = -minutesAgo * MINUTE;
-    await board.publish(topic, value);
+    await system.board.publish(topic, value);
     await waitFor(recorded, (count) => count > before, `${topic} to be recorded`);
   }
   clockOffset = 0;
-  await board.publish('/CFG', JSON.stringify(BOARD_CFG), { retain: true });
+  await system.board.publish('/CFG', JSON.stringify(BOARD_CFG), { retain: true });
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await board?.close();
-  await cloud?.close();
+  await system?.close();
 });
 
 interface FeedAnswer {
@@ -79,7 +68,7 @@ async function dashboardWithFeed(page: Page): Promise<FeedAnswer> {
       void response.json().then((answer: FeedAnswer) => answers.push(answer));
     }
   });
-  await pairViaStorage(page, `${cloud.httpUrl}/`, boardId);
+  await pairViaStorage(page, system.url, system.boardId);
   await page.locator('[data-testid="feed-chart"] canvas').waitFor();
   // The board's names reach the lines with the answer after its configuration.
   await waitFor(
@@ -269,14 +258,14 @@ describe('beyond the basics', () => {
     const caption = () => page.getByTestId('gauge1-freshness').innerText();
     await waitFor(
       async () => {
-        await board.publish('/G1', '19.69');
+        await system.board.publish('/G1', '19.69');
         return caption();
       },
       (text) => text === 'live',
       'a live value',
     );
     for (let second = 0; second < 4; second++) {
-      await board.publish('/G1', '19.69');
+      await system.board.publish('/G1', '19.69');
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
     expect(await caption()).toBe('live');
@@ -304,7 +293,7 @@ describe('beyond the basics', () => {
 
   it('explains an empty dashboard until a widget is turned on', async () => {
     const { context, page, problems } = await openPage(browser, PHONE);
-    await page.goto(`${cloud.httpUrl}/`);
+    await page.goto(system.url);
     await page.evaluate((mac) => {
       const off = { togglefeedview: false, togglegauge1: false, togglegauge2: false };
       localStorage.setItem('CapacitorStorage.mac_address', JSON.stringify(mac));
@@ -312,7 +301,7 @@ describe('beyond the basics', () => {
         'CapacitorStorage.WG',
         JSON.stringify({ ...off, toggleswitch1: false, toggleswitch2: false }),
       );
-    }, boardId);
+    }, system.boardId);
     await page.reload();
     const hint = page.getByTestId('empty-hint');
     await hint.waitFor({ state: 'visible' });

@@ -14,7 +14,7 @@ export interface RunningSystem {
 
 /** The reference cloud on free ports with an in-memory database, serving the built app, and one board. */
 export async function startSystem(
-  options: { minVersion?: string; appDir?: string } = {},
+  options: { minVersion?: string; appDir?: string; clock?: () => number } = {},
 ): Promise<RunningSystem> {
   const cloud = await startCloud({
     port: 0,
@@ -22,6 +22,7 @@ export async function startSystem(
     db: ':memory:',
     minVersion: options.minVersion,
     app: options.appDir ?? appDir(),
+    clock: options.clock,
   });
   const boardId = randomBoardId();
   const { secret } = cloud.addBoard(boardId);
