@@ -117,6 +117,39 @@ const STATES: State[] = [
       await page.getByTestId('wg-notification').waitFor({ state: 'visible' });
     },
   ],
+  [
+    'chart readout',
+    async (page) => {
+      await withBoard(page);
+      const chart = page.locator('[data-testid="feed-chart"] .u-over');
+      const box = await chart.boundingBox();
+      if (!box) throw new Error('no chart');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.locator('.chart-readout-card').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'feed options',
+    async (page) => {
+      await withBoard(page);
+      await page.getByTestId('feed-header').focus();
+      await page.keyboard.press('ArrowLeft');
+      await page.getByTestId('feed-share').waitFor({ state: 'visible' });
+    },
+  ],
+  [
+    'every widget hidden',
+    async (page) => {
+      await pairViaStorage(page, shared.system.url, shared.system.boardId);
+      await page.evaluate(() => {
+        const off = { togglefeedview: false, togglegauge1: false, togglegauge2: false };
+        const record = { ...off, toggleswitch1: false, toggleswitch2: false };
+        localStorage.setItem('CapacitorStorage.WG', JSON.stringify(record));
+      });
+      await page.reload();
+      await shown(page, 'empty-hint');
+    },
+  ],
   ['about', (page) => openScreen(page, 'about', 'ABOUT')],
   ['tutorial', (page) => openScreen(page, 'tutorial', 'TUTORIAL')],
   ['privacy', (page) => openScreen(page, 'privacy', 'PRIVACY')],
