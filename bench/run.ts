@@ -11,6 +11,7 @@ import { launchChromium } from 'zanbo-test-support/browser';
 import { benchBundle } from './parts/bundle';
 import { benchChart } from './parts/chart';
 import { benchCloud } from './parts/cloud';
+import { benchExtras } from './parts/extras';
 import { benchLatency } from './parts/latency';
 import { benchMemory } from './parts/memory';
 import { benchReconnect } from './parts/reconnect';
@@ -64,6 +65,11 @@ const PARTS: Record<string, (needs: Needs) => Promise<PartResult>> = {
   reconnect: async ({ build, browser, settings }) =>
     benchReconnect(await browser(), await build('local'), settings.quick ? 5 : 30),
   cloud: async ({ settings }) => benchCloud({ quick: settings.quick }),
+  extras: async ({ build, browser, settings }) =>
+    benchExtras(await browser(), await build('local'), {
+      streamMs: settings.quick ? 20_000 : 60_000,
+      moves: settings.quick ? 120 : 300,
+    }),
 };
 
 function chosenParts(only: string | undefined): string[] {

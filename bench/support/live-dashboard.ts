@@ -38,10 +38,13 @@ export async function openLiveDashboard(
   appDir: string,
   probes: ProbeOptions,
   db?: string,
+  /** Run on the new context before the page loads: init scripts of a part's own. */
+  prepare?: (context: BrowserContext) => Promise<unknown>,
 ): Promise<LiveDashboard> {
   const system = await BenchSystem.start(appDir, db);
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   await addProbes(context, probes);
+  await prepare?.(context);
   await pairBeforeFirstLoad(context, system.boardId);
   const page = await context.newPage();
   await page.goto(system.url);

@@ -1,9 +1,11 @@
 import type uPlot from 'uplot';
+import type { SeriesSlots } from './feed-series';
 import {
   type Readout,
   type ReadoutLine,
   averageText,
   readoutAt,
+  readoutLines,
   readoutTime,
   readoutValue,
 } from './chart-readout';
@@ -15,65 +17,107 @@ import {
 export const MENU_EDGE_PX = 50;
 const CARD_GAP_PX = 8;
 
+export type ReadoutSource = () => readonly [SeriesSlots, readonly unknown[]];
+
 /**
  * The chart's readout: touching and dragging (or a mouse over the chart) shows a line at the
  * nearest point with a small card of each series' value, name, minimum, average and maximum;
  * lifting the finger hides it. The chart takes only sideways drags: a vertical one still
  * scrolls the page, and the browser then cancels the touch, which hides the readout.
  */
-export function chartReadout(lines: () => readonly ReadoutLine[]): uPlot.Plugin {
+export function chartReadout(source: ReadoutSource): uPlot.Plugin {
   let end: (() => void) | undefined;
   return {
     hooks: {
       init: (plot) => {
-        end = attachReadout(plot, lines);
+        end = attachReadout(plot, source);
       },
       destroy: () => end?.(),
     },
   };
 }
 
-function attachReadout(plot: uPlot, lines: () => readonly ReadoutLine[]): () => void {
+/** The card's rows, built once for each set of lines; a move only changes their texts. */
+interface CardRow {
+  readonly value: Text;
+  readonly at: HTMLElement;
+}
+
+function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
   const over = plot.over;
   const layer = element('div', 'chart-readout');
   const line = element('div', 'chart-readout-line');
   const card = element('div', 'chart-readout-card');
+  const time = document.createTextNode('');
+  const timeRow = element('div', 'chart-readout-time');
+  timeRow.append(time);
   layer.append(line, card);
   layer.hidden = true;
   // A picture for the eye; its figures are the series' own, which the chart does not speak.
   layer.setAttribute('aria-hidden', 'true');
   over.append(layer);
 
+  let built: { multi: SeriesSlots; colours: readonly unknown[]; lines: ReadoutLine[] } | undefined;
+  let rows: CardRow[] = [];
+  const linesNow = (): ReadoutLine[] => {
+    const [multi, colours] = source();
+    if (built?.multi !== multi || built.colours !== colours) {
+      built = { multi, colours, lines: readoutLines(multi, colours) };
+      rows = buildCard(card, timeRow, built.lines);
+    }
+    return built.lines;
+  };
+
   let pointer: number | undefined;
   let pendingX: number | undefined;
   let frame: number | undefined;
+  let side: { left: boolean; room: number } | undefined;
+  let shown: { x: number; lines: readonly ReadoutLine[] } | undefined;
+  let box: DOMRect | undefined;
 
   const draw = (): void => {
     frame = undefined;
     if (pendingX === undefined) return;
-    const time = plot.posToVal(pendingX, 'x');
-    const readout = readoutAt(lines(), time);
+    // Read once a touch or a hover, so that a frame never waits for a layout.
+    box ??= over.getBoundingClientRect();
+    const lines = linesNow();
+    const readout = readoutAt(lines, plot.posToVal(pendingX - box.left, 'x'));
     if (!readout) {
       layer.hidden = true;
+      shown = undefined;
       return;
     }
+    const x = Math.round(plot.valToPos(readout.time, 'x'));
+    // Most moves stay nearest the same point: then nothing on screen changes.
+    if (shown?.x !== x || shown.lines !== lines) {
+      shown = { x, lines };
+      fillCard(readout, time, rows, lines);
+      place(x, box.width);
+    }
     layer.hidden = false;
-    const x = plot.valToPos(readout.time, 'x');
-    line.style.transform = `translateX(${Math.round(x)}px)`;
-    fillCard(card, readout);
-    const width = over.clientWidth;
-    const cardWidth = card.offsetWidth;
-    const right = x + CARD_GAP_PX;
-    const left = right + cardWidth <= width ? right : Math.max(0, x - CARD_GAP_PX - cardWidth);
-    card.style.transform = `translateX(${Math.round(left)}px)`;
+  };
+  /** The line at the point; the card on the side with more room, never past the chart's edge. */
+  const place = (x: number, width: number): void => {
+    line.style.transform = `translateX(${x}px)`;
+    const left = x > width / 2;
+    const room = Math.floor(left ? x - CARD_GAP_PX : width - x - CARD_GAP_PX);
+    if (side?.left !== left || side.room !== room) {
+      card.style.maxWidth = `${room}px`;
+      side = { left, room };
+    }
+    card.style.transform = left
+      ? `translateX(calc(${x - CARD_GAP_PX}px - 100%))`
+      : `translateX(${x + CARD_GAP_PX}px)`;
   };
   const show = (event: PointerEvent): void => {
-    pendingX = event.clientX - over.getBoundingClientRect().left;
+    pendingX = event.clientX;
     frame ??= requestAnimationFrame(draw);
   };
   const hide = (): void => {
     pointer = undefined;
     pendingX = undefined;
+    shown = undefined;
+    box = undefined;
     layer.hidden = true;
   };
 
@@ -111,30 +155,50 @@ function attachReadout(plot: uPlot, lines: () => readonly ReadoutLine[]): () => 
   };
 }
 
-function fillCard(card: HTMLElement, readout: Readout): void {
-  const rows = readout.rows.map((row) => {
+/** A row per line: its colour, value, name, the time of its own point, and its figures. */
+function buildCard(card: HTMLElement, timeRow: HTMLElement, lines: readonly ReadoutLine[]) {
+  const rows = lines.map((line) => {
     const item = element('div', 'chart-readout-row');
     const swatch = element('span', 'chart-readout-swatch');
-    swatch.style.background = row.colour;
-    const value = element('span', 'chart-readout-value');
-    value.textContent = readoutValue(row.point.value);
+    swatch.style.background = line.colour;
+    const value = document.createTextNode('');
+    const valueText = element('span', 'chart-readout-value');
+    valueText.append(value);
     const name = element('span', 'chart-readout-name');
-    name.textContent = row.name;
+    name.textContent = line.name;
+    const at = element('span', 'chart-readout-at');
     const stats = element('div', 'chart-readout-stats');
-    const { min, avg, max } = row.stats;
-    stats.textContent = `min ${min} · avg ${averageText(avg)} · max ${max}`;
-    item.append(swatch, value, ' ', name, stats);
-    // A series whose nearest point lies at another time than the line says so.
-    if (row.point.time !== readout.time) {
-      const at = element('span', 'chart-readout-at');
-      at.textContent = readoutTime(row.point.time);
-      name.after(' ', at);
+    if (line.stats) {
+      const { min, avg, max } = line.stats;
+      stats.textContent = `min ${min} · avg ${averageText(avg)} · max ${max}`;
     }
-    return item;
+    item.append(swatch, valueText, ' ', name, ' ', at, stats);
+    return { item, row: { value, at } };
   });
-  const time = element('div', 'chart-readout-time');
-  time.textContent = readoutTime(readout.time);
-  card.replaceChildren(time, ...rows);
+  card.replaceChildren(timeRow, ...rows.map(({ item }) => item));
+  return rows.map(({ row }) => row);
+}
+
+function fillCard(
+  readout: Readout,
+  time: Text,
+  rows: readonly CardRow[],
+  lines: readonly ReadoutLine[],
+): void {
+  setText(time, readoutTime(readout.time));
+  lines.forEach((line, index) => {
+    const row = rows[index];
+    const found = readout.rows.find((candidate) => candidate.line === line);
+    if (!row) return;
+    setText(row.value, found ? readoutValue(found.point.value) : '');
+    // A series whose nearest point lies at another time than the line says so.
+    const own = found && found.point.time !== readout.time ? readoutTime(found.point.time) : '';
+    if (row.at.textContent !== own) row.at.textContent = own;
+  });
+}
+
+function setText(node: Text, text: string): void {
+  if (node.data !== text) node.data = text;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(

@@ -51,7 +51,7 @@ describe('chart readout', () => {
   it('draws the line at the nearest point of any series, each row at its own nearest', () => {
     const readout = readoutAt(LINES, 115);
     expect(readout?.time).toBe(120);
-    expect(readout?.rows.map((row) => [row.name, row.point.time, row.point.value])).toEqual([
+    expect(readout?.rows.map((row) => [row.line.name, row.point.time, row.point.value])).toEqual([
       ['Temperature', 60, 22.25],
       ['series 2', 120, 41.5],
     ]);

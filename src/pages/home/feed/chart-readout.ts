@@ -8,6 +8,8 @@ export interface ReadoutLine {
   readonly name: string;
   readonly colour: string;
   readonly points: readonly FeedPoint[];
+  /** Over the points shown; none for a line without a drawn value. */
+  readonly stats: SeriesStats | undefined;
 }
 
 export interface SeriesStats {
@@ -17,11 +19,9 @@ export interface SeriesStats {
 }
 
 export interface ReadoutRow {
-  readonly name: string;
-  readonly colour: string;
+  readonly line: ReadoutLine;
   /** The series' point nearest the finger. */
   readonly point: FeedPoint;
-  readonly stats: SeriesStats;
 }
 
 export interface Readout {
@@ -39,6 +39,7 @@ export function readoutLines(multi: SeriesSlots, colorScheme: readonly unknown[]
     name: named[index] ?? '',
     colour: line.stroke,
     points: line.points,
+    stats: seriesStats(line.points),
   }));
 }
 
@@ -82,8 +83,7 @@ export function readoutAt(lines: readonly ReadoutLine[], time: number): Readout 
   const rows: ReadoutRow[] = [];
   for (const line of lines) {
     const point = nearestPoint(line.points, time);
-    const stats = seriesStats(line.points);
-    if (point && stats) rows.push({ name: line.name, colour: line.colour, point, stats });
+    if (point) rows.push({ line, point });
   }
   if (rows.length === 0) return undefined;
   const nearest = rows.reduce((a, b) =>

@@ -13,7 +13,6 @@ import {
 } from '@angular/core';
 import type uPlot from 'uplot';
 import { type ChartConstructor, CHART_LIBRARY } from './chart-library';
-import { readoutLines } from './chart-readout';
 import { chartReadout } from './chart-readout.plugin';
 import {
   type AlignedSeries,
@@ -157,9 +156,7 @@ export class FeedChartComponent {
       },
       axes: [timeAxis, axis],
       series: [{}, ...strokes.map(lineSeries)],
-      plugins: [
-        chartReadout(() => readoutLines(untracked(this.multi), untracked(this.colorScheme))),
-      ],
+      plugins: [chartReadout(() => [untracked(this.multi), untracked(this.colorScheme)])],
     };
   }
 
