@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 
 export interface SharedFile {
   /** A bare file name, without any folder. */
@@ -28,6 +26,11 @@ export class CapacitorFileShare extends FileShare {
 
 /** The phone's share sheet takes files by address: they are written to the app's cache first. */
 async function shareNatively(title: string, files: readonly SharedFile[]): Promise<void> {
+  // Fetched on the first share, not with the first screen.
+  const [{ Directory, Filesystem }, { Share }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/share'),
+  ]);
   const uris: string[] = [];
   for (const file of files) {
     const { uri } = await Filesystem.writeFile({

@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
 
 /**
  * Feedback under the finger. On the phones the system's haptic engine plays it, which
@@ -22,8 +21,13 @@ export class CapacitorHapticFeedback extends HapticFeedback {
   private readonly native = Capacitor.isNativePlatform();
 
   lightImpact(): void {
-    if (this.native) void Haptics.impact({ style: ImpactStyle.Light }).catch(() => undefined);
-    else vibrate(BROWSER_IMPACT_MS);
+    if (!this.native) {
+      vibrate(BROWSER_IMPACT_MS);
+      return;
+    }
+    void haptics()
+      .then(({ Haptics, ImpactStyle }) => Haptics.impact({ style: ImpactStyle.Light }))
+      .catch(() => undefined);
   }
 
   selectionTick(): void {
@@ -32,12 +36,18 @@ export class CapacitorHapticFeedback extends HapticFeedback {
       return;
     }
     // iOS plays a selection change only between the start and the end of a selection.
-    void Haptics.selectionStart()
-      .then(() => Haptics.selectionChanged())
-      .then(() => Haptics.selectionEnd())
+    void haptics()
+      .then(async ({ Haptics }) => {
+        await Haptics.selectionStart();
+        await Haptics.selectionChanged();
+        await Haptics.selectionEnd();
+      })
       .catch(() => undefined);
   }
 }
+
+/** The plugin is fetched at the first touch of a switch, not with the first screen. */
+const haptics = () => import('@capacitor/haptics');
 
 function vibrate(ms: number): void {
   // Chromium refuses (and logs) a vibration before the user has touched the page.
