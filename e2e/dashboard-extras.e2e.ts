@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from './support/browser';
+import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { type RunningSystem, pairViaStorage, startSystem } from 'zanbo-test-support/system';
 import { openWidgetMenu } from './support/menus';
-import { type RunningSystem, pairViaStorage, startSystem } from './support/system';
 
 const MINUTE = 60_000;
 const BOARD_CFG = {

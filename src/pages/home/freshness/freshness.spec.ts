@@ -1,4 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { createFakes, fakeCloud, fakeProviders } from '../../../platform/testing';
+import { BoardConnection } from '../board-connection';
+import { FeedView } from '../feed/feed-view';
+import { DashboardPresentation } from '../presentation';
 import { DashboardFreshness, FRESHNESS_TICK_MS } from './dashboard-freshness';
 import { RefreshFreshness, ValueFreshness } from './freshness';
 
@@ -169,10 +173,26 @@ describe('feed refresh freshness', () => {
 describe('DashboardFreshness', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('ticks every caption once a second on one timer, which ends with its screen', () => {
+  function setup() {
     vi.useFakeTimers({ now: START });
-    TestBed.configureTestingModule({ providers: [DashboardFreshness] });
-    const freshness = TestBed.inject(DashboardFreshness);
+    const fakes = createFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakeProviders(fakes),
+        BoardConnection,
+        DashboardPresentation,
+        FeedView,
+        DashboardFreshness,
+      ],
+    });
+    const connection = TestBed.inject(BoardConnection);
+    connection.connect('', '', { connected() {}, message() {}, down() {} });
+    Object.assign(fakes.iot.latest.data, { apikey: 'key-1' });
+    return { freshness: TestBed.inject(DashboardFreshness), feed: TestBed.inject(FeedView) };
+  }
+
+  it('ticks every caption once a second on one timer, which ends with its screen', () => {
+    const { freshness } = setup();
     for (let second = 0; second < 10; second++) {
       freshness.onMessage('/G1');
       freshness.onMessage('x/G2/y');
@@ -191,5 +211,23 @@ describe('DashboardFreshness', () => {
     expect(captions()).toEqual(['from before', 'from before']);
     TestBed.resetTestingModule();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("follows the feed's answers and failures", async () => {
+    const { freshness, feed } = setup();
+    const answerNext = async (
+      answer: (request: { answer(v: unknown): void; fail(): void }) => void,
+    ) => {
+      feed.getFeed();
+      const request = fakeCloud().to('/feed/api/readfeed').at(-1);
+      if (request) answer(request);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await answerNext((request) => request.answer({ data: null }));
+    expect(freshness.feed.text()).toBe('updated just now');
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect(freshness.feed.text()).toBe('updated 1 min ago');
+    await answerNext((request) => request.fail());
+    expect(freshness.feed.text()).toBe('not updated since 14:00');
   });
 });
