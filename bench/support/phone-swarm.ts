@@ -24,7 +24,7 @@ export type SwarmRequest =
   | { type: 'stop' }
   | { type: 'close' };
 
-/** How the requests of one kind ended: by HTTP status, or "failed" (no answer, time-out). */
+/** How the requests of one kind ended: by HTTP status, or "failed" with why (time-out, reset...). */
 export type Outcomes = Record<string, number>;
 
 export interface SwarmWindow {
@@ -105,6 +105,14 @@ async function timedFetch(url: string, init?: RequestInit): Promise<Response> {
   return fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
 }
 
+/** "failed" with the reason fetch gives: a time-out, or the socket's error code. */
+function failureKind(error: unknown): string {
+  if (error instanceof Error && error.name === 'TimeoutError')
+    return `failed (no answer in ${REQUEST_TIMEOUT_MS / 1000} s)`;
+  const cause = error instanceof Error ? (error.cause as { code?: string } | undefined) : undefined;
+  return `failed (${cause?.code ?? String(error)})`;
+}
+
 async function readFeed(httpUrl: string, apikey: string): Promise<void> {
   const started = performance.now();
   try {
@@ -178,8 +186,8 @@ async function storm(httpUrl: string, boardId: string, requests: number): Promis
       await answer.arrayBuffer();
       count(outcomes, String(answer.status));
       if (answer.status === 503 && !answer.headers.get('retry-after')) retryAfterMissing++;
-    } catch {
-      count(outcomes, 'failed');
+    } catch (error) {
+      count(outcomes, failureKind(error));
     }
   };
   await limited(

@@ -50,6 +50,11 @@ export interface CloudOptions {
   clock?: Clock;
   /** Session requests allowed per remote address. Default 30 per 10 s. */
   sessionRateLimit?: RateLimit;
+  /**
+   * Open HTTP connections (WebSockets not counted) past which a new one is answered 503
+   * before its request is read. Default 10,000.
+   */
+  maxHttpConnections?: number;
 }
 
 export interface RunningCloud {
@@ -69,6 +74,7 @@ export interface RunningCloud {
 export const DEFAULT_DB = './data/cloud.db';
 export const DEFAULT_HTTP_PORT = 8100;
 export const DEFAULT_MQTT_PORT = 1883;
+const DEFAULT_MAX_HTTP_CONNECTIONS = 10_000;
 /** Messages waiting in the broker beyond which new phones are turned away. */
 const MAX_QUEUED_MESSAGES = 2000;
 
@@ -151,6 +157,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     }),
     tls,
     demoBoardId: () => demoBoard?.id,
+    maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
   });
   const wss = attachWebSocket(httpServer, broker, clientLog);
   const tcpServer = createTcpServer(broker, clientLog);

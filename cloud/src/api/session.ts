@@ -1,15 +1,20 @@
 import type { SessionAnswer, SessionRequest } from 'zanbo-wire';
-import { type Answer, HttpError, busy, ok } from '../http/answers';
+import {
+  type Answer,
+  BUSY_MESSAGE,
+  BUSY_RETRY_AFTER_S,
+  HttpError,
+  busy,
+  ok,
+} from '../http/answers';
 import { textField } from '../http/body';
 import { redact } from '../store/secrets';
 import type { ApiContext, ApiRequest } from './context';
 
-const RETRY_AFTER_S = 5;
-
 /** Opens a phone session for a registered board, naming the broker at `broker`. */
 export function openSession(context: ApiContext, request: ApiRequest, broker: string): Answer {
   // While the phones already here are served late, more would only make it worse.
-  if (context.overloaded()) throw busy('the cloud is busy, try again shortly', RETRY_AFTER_S);
+  if (context.overloaded()) throw busy(BUSY_MESSAGE, BUSY_RETRY_AFTER_S);
   if (!context.sessionLimiter.allow(request.remoteAddress)) {
     throw new HttpError(429, 'too many session requests, try again shortly');
   }

@@ -55,6 +55,10 @@ export function sendJson(
   res.end(text);
 }
 
+/** What a refusal for being too busy says, and after how many seconds to ask again. */
+export const BUSY_MESSAGE = 'the cloud is busy, try again shortly';
+export const BUSY_RETRY_AFTER_S = 5;
+
 /** A refusal for a while: the cloud is too busy, the client may ask again after `seconds`. */
 export function busy(message: string, seconds: number): HttpError {
   return new HttpError(503, message, { 'Retry-After': String(seconds) });

@@ -10,6 +10,7 @@ import { pushOff, pushOn } from '../api/push';
 import { openSession } from '../api/session';
 import { type Answer, HttpError, refusal, sendJson } from './answers';
 import { readJsonObject } from './body';
+import { shedAtAccept } from './accept-shedding';
 import { corsHeaders, preflightHeaders } from './cors';
 import type { KeyAndCertificate } from './certificate';
 import type { StaticHandler } from './static-files';
@@ -33,6 +34,8 @@ export interface HttpServerOptions {
   tls?: KeyAndCertificate;
   /** The demo board's identifier, if one runs: its code is shown at BOARD_QR_PATH. */
   demoBoardId?: () => string | undefined;
+  /** Open HTTP connections (WebSockets not counted) past which new ones get a 503 at once. */
+  maxConnections: number;
 }
 
 function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
@@ -125,5 +128,10 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
       else res.destroy();
     });
   };
-  return options.tls ? createHttpsServer(options.tls, listener) : createServer(listener);
+  const server = options.tls ? createHttpsServer(options.tls, listener) : createServer(listener);
+  shedAtAccept(server, {
+    maxConnections: options.maxConnections,
+    overloaded: options.context.overloaded,
+  });
+  return server;
 }

@@ -1,0 +1,150 @@
+import type { MqttClient } from 'mqtt';
+import { type Socket, connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  BOARD_A,
+  type TestCloud,
+  type Session,
+  eventually,
+  phoneConnect,
+  startTestCloud,
+} from './helpers';
+
+const clouds: TestCloud[] = [];
+const sockets: Socket[] = [];
+const phones: MqttClient[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  for (const phone of phones.splice(0)) await phone.endAsync(true);
+  for (const system of clouds.splice(0)) await system.cloud.close();
+});
+
+async function cloudWithBoard(maxHttpConnections?: number): Promise<TestCloud> {
+  const system = await startTestCloud({ maxHttpConnections });
+  clouds.push(system);
+  system.cloud.addBoard(BOARD_A);
+  return system;
+}
+
+const sessionRequest = (uuid: string) => {
+  const body = JSON.stringify({ uuid, mac: BOARD_A });
+  return (
+    `POST /iot/api/session HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+};
+
+/** A plain TCP connection that sends `text` (if any) and collects all it gets until the close. */
+function exchange(url: string, text?: string): Promise<{ answer: string; ms: number }> {
+  const { hostname, port } = new URL(url);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      if (text !== undefined) socket.write(text);
+    });
+    sockets.push(socket);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () =>
+      resolve({ answer: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started }),
+    );
+  });
+}
+
+/** A connection that stays open and idle, holding its place among the open ones. */
+async function idleConnection(url: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  sockets.push(socket);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  return socket;
+}
+
+function expectBusy(answer: string): void {
+  const [head = '', body] = answer.split('\r\n\r\n');
+  const headers = `${head}\r\n`;
+  expect(headers).toMatch(/^HTTP\/1\.1 503 /);
+  expect(headers).toMatch(/\r\nRetry-After: 5\r\n/i);
+  expect(headers).toMatch(/\r\nConnection: close\r\n/i);
+  expect(JSON.parse(body ?? '')).toEqual({ code: 503, message: expect.any(String) });
+}
+
+/** A session over a connection of its own that closes after the answer. */
+async function askSession(
+  system: TestCloud,
+  uuid: string,
+): Promise<{ status: number; session: Session }> {
+  const { answer } = await exchange(system.cloud.httpUrl, sessionRequest(uuid));
+  const [head = '', body = '{}'] = answer.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), session: JSON.parse(body) as Session };
+}
+
+describe('new connections past capacity', () => {
+  const BURST = 40;
+  const cases: [string, (system: TestCloud) => Promise<() => Promise<void>>, number?][] = [
+    [
+      'the cap on open connections is reached',
+      async (system) => {
+        const held = await Promise.all([1, 2, 3].map(() => idleConnection(system.cloud.httpUrl)));
+        return async () => {
+          for (const socket of held) socket.destroy();
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        };
+      },
+      3,
+    ],
+    [
+      'the event loop is behind',
+      async () => {
+        // Held for longer than the load watch allows, as a backlog of deliveries would hold it.
+        const until = Date.now() + 1500;
+        while (Date.now() < until);
+        return () => new Promise((resolve) => setTimeout(resolve, 2500));
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    'while %s: each of a burst gets 503 with Retry-After before its request is read; then taken again',
+    async (_case, saturate, cap) => {
+      const system = await cloudWithBoard(cap);
+      const release = await saturate(system);
+      const burst = await Promise.all(
+        Array.from({ length: BURST }, (_, i) =>
+          // Half send a session request, half nothing at all: the answer does not wait for one.
+          exchange(system.cloud.httpUrl, i % 2 ? sessionRequest(`p${i}`) : undefined),
+        ),
+      );
+      for (const { answer, ms } of burst) {
+        expectBusy(answer);
+        expect(ms).toBeLessThan(3000);
+      }
+      await release();
+      expect((await askSession(system, 'after')).status).toBe(200);
+    },
+    20_000,
+  );
+
+  it('does not count WebSockets, which live on in the broker, as open connections', async () => {
+    const system = await cloudWithBoard(2);
+    for (const uuid of ['ws-1', 'ws-2', 'ws-3']) {
+      phones.push(await phoneConnect((await askSession(system, uuid)).session));
+    }
+    const answers = await Promise.all(['a', 'b'].map((uuid) => askSession(system, uuid)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+  });
+
+  it('leaves a connection opened before the cloud fell behind to its request', async () => {
+    const system = await cloudWithBoard();
+    const opened = await idleConnection(system.cloud.httpUrl);
+    const chunks: Buffer[] = [];
+    opened.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const until = Date.now() + 1500;
+    while (Date.now() < until);
+    opened.write('GET /mobile/api/forcedupdate HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await eventually(() => Buffer.concat(chunks).includes('\r\n\r\n'), 'the answer');
+    expect(Buffer.concat(chunks).toString('utf8')).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
