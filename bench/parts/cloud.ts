@@ -14,7 +14,7 @@ import type {
 } from '../support/phone-swarm';
 import type { PartResult, Row } from '../support/report';
 import { runScript } from '../support/run-script';
-import { round, spread } from '../support/stats';
+import { type Spread, round, spread } from '../support/stats';
 
 const FULL_STEPS = [10, 50, 100, 250, 500, 1000, 1500, 2000, 3000, 4000, 5000];
 const QUICK_STEPS = [10, 50, 100, 250, 500];
@@ -195,7 +195,8 @@ async function rampPhones(quick: boolean) {
   const done: Step[] = [];
   let overload: Step | undefined;
   let stoppedBy = 'reached the last step';
-  let storm: { outcomes: Outcomes; retryAfterMissing: number; phones: number } | undefined;
+  let storm:
+    { outcomes: Outcomes; retryAfterMissing: number; phones: number; answers: Spread } | undefined;
   let acked = 0;
   let stored: number | undefined;
   let failure: string | undefined;
@@ -233,8 +234,12 @@ async function rampPhones(quick: boolean) {
         (sum, reply) => sum + (reply.type === 'storm' ? reply.retryAfterMissing : 0),
         0,
       ),
+      answers: spread(storms.flatMap((reply) => (reply.type === 'storm' ? reply.answerMs : []))),
     };
-    console.log(`  session storm: ${shownOutcomes(storm.outcomes)}`);
+    console.log(
+      `  session storm: ${shownOutcomes(storm.outcomes)}; answered in p50 ${round(storm.answers.p50)} ms, ` +
+        `p95 ${round(storm.answers.p95)} ms, max ${round(storm.answers.max)} ms`,
+    );
     const last = windowsOf(await ramp.askSwarms({ type: 'stop' }));
     ramp.lost += last.reduce((sum, window) => sum + window.lost, 0);
     acked = last.reduce((sum, window) => sum + window.acked, 0);
@@ -391,6 +396,14 @@ function rampRows(ramp: Ramp, quick: boolean): Row[] {
         answered === asked &&
         ramp.storm?.retryAfterMissing === 0,
     },
+  });
+  const answers = ramp.storm?.answers;
+  rows.push({
+    part: 'cloud',
+    metric: `the same session requests: time to the answer, max ${round(answers?.max ?? NaN)} ms`,
+    unit: 'ms',
+    median: round(answers?.p50 ?? NaN),
+    spread: { kind: 'p95', value: round(answers?.p95 ?? NaN) },
   });
   const over = ramp.overload;
   if (over) {

@@ -43,7 +43,8 @@ export interface SwarmWindow {
 export type SwarmReply =
   | { type: 'added'; phones: number; failed: number; firstError?: string }
   | SwarmWindow
-  | { type: 'storm'; outcomes: Outcomes; retryAfterMissing: number };
+  /** `answerMs`: how long each answered request took. */
+  | { type: 'storm'; outcomes: Outcomes; retryAfterMissing: number; answerMs: number[] };
 
 const CONNECTING_AT_ONCE = 25;
 const STORM_AT_ONCE = 100;
@@ -176,7 +177,9 @@ async function limited(jobs: (() => Promise<void>)[], atOnce = CONNECTING_AT_ONC
 async function storm(httpUrl: string, boardId: string, requests: number): Promise<SwarmReply> {
   const outcomes: Outcomes = {};
   let retryAfterMissing = 0;
+  const answerMs: number[] = [];
   const one = async () => {
+    const started = performance.now();
     try {
       const answer = await timedFetch(`${httpUrl}/iot/api/session`, {
         method: 'POST',
@@ -184,6 +187,7 @@ async function storm(httpUrl: string, boardId: string, requests: number): Promis
         body: JSON.stringify({ uuid: `storm-${randomBytes(6).toString('hex')}`, mac: boardId }),
       });
       await answer.arrayBuffer();
+      answerMs.push(performance.now() - started);
       count(outcomes, String(answer.status));
       if (answer.status === 503 && !answer.headers.get('retry-after')) retryAfterMissing++;
     } catch (error) {
@@ -194,7 +198,7 @@ async function storm(httpUrl: string, boardId: string, requests: number): Promis
     Array.from({ length: requests }, () => one),
     STORM_AT_ONCE,
   );
-  return { type: 'storm', outcomes, retryAfterMissing };
+  return { type: 'storm', outcomes, retryAfterMissing, answerMs };
 }
 
 function stopTimers(): void {
