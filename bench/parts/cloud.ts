@@ -14,7 +14,7 @@ import type {
 } from '../support/phone-swarm';
 import type { PartResult, Row } from '../support/report';
 import { runScript } from '../support/run-script';
-import { type Spread, round, spread } from '../support/stats';
+import { type Spread, percentile, round, spread } from '../support/stats';
 
 const FULL_STEPS = [10, 50, 100, 250, 500, 1000, 1500, 2000, 3000, 4000, 5000];
 const QUICK_STEPS = [10, 50, 100, 250, 500];
@@ -39,10 +39,13 @@ interface Step {
   p50: number;
   p95: number;
   p99: number;
+  /** The p95 with every value not delivered within the window counted as infinitely late. */
+  p95AllSent: number;
   delivered: number;
   expected: number;
   lost: number;
-  readfeed: { p50: number; p95: number; answered: number; outcomes: Outcomes };
+  /** `p95AllAsked`: the p95 with every read not answered 200 counted as infinitely late. */
+  readfeed: { p50: number; p95: number; p95AllAsked: number; answered: number; outcomes: Outcomes };
   failedConnections: number;
   drops: number;
   cloudCpuShare: number;
@@ -119,8 +122,13 @@ class LoadedCloud {
     await wait(WINDOW_MS);
     const usage = await this.cloud.ask({ type: 'usage' });
     const windows = windowsOf(await this.askSwarms({ type: 'window' }));
-    const figures = spread(windows.flatMap((window) => window.latencies));
-    const reads = spread(windows.flatMap((window) => window.readfeedMs));
+    const latencies = windows.flatMap((window) => window.latencies);
+    const figures = spread(latencies);
+    const readMs = windows.flatMap((window) => window.readfeedMs);
+    const reads = spread(readMs);
+    const readOutcomes = merged(windows.map((window) => window.readfeedOutcomes));
+    const expected = phones * 2 * (WINDOW_MS / 1000);
+    const asked = Object.values(readOutcomes).reduce((sum, n) => sum + n, 0);
     const stepLost = windows.reduce((sum, window) => sum + window.lost, 0);
     this.lost += stepLost;
     const step: Step = {
@@ -129,14 +137,16 @@ class LoadedCloud {
       p50: round(figures.p50),
       p95: round(figures.p95),
       p99: round(figures.p99),
+      p95AllSent: round(percentile(withMissing(latencies, expected), 0.95)),
       delivered: figures.count,
-      expected: phones * 2 * (WINDOW_MS / 1000),
+      expected,
       lost: stepLost,
       readfeed: {
         p50: round(reads.p50),
         p95: round(reads.p95),
+        p95AllAsked: round(percentile(withMissing(readMs, asked), 0.95)),
         answered: reads.count,
-        outcomes: merged(windows.map((window) => window.readfeedOutcomes)),
+        outcomes: readOutcomes,
       },
       failedConnections: failed,
       drops: windows.reduce((sum, window) => Math.max(sum, window.drops), 0),
@@ -210,7 +220,7 @@ async function rampPhones(quick: boolean) {
       }
       const step = await ramp.step(ready, phones);
       done.push(step);
-      if (!within(step.p95, LATENCY_LIMIT_MS) || !within(step.readfeed.p95, LATENCY_LIMIT_MS)) {
+      if (!fastEnough(step)) {
         stoppedBy = `p95 over ${LATENCY_LIMIT_MS} ms`;
         break;
       }
@@ -319,14 +329,22 @@ function within(value: number, limit: number): boolean {
   return value <= limit;
 }
 
+/** `figures` and an infinite one for each of the `count` expected that did not come. */
+function withMissing(figures: readonly number[], count: number): number[] {
+  return [...figures, ...Array<number>(Math.max(0, count - figures.length)).fill(Infinity)];
+}
+
+/** Deliveries and reads both within the limit, counting what never came as late. */
+function fastEnough(step: Step | undefined): boolean {
+  return (
+    within(step?.p95AllSent ?? NaN, LATENCY_LIMIT_MS) &&
+    within(step?.readfeed.p95AllAsked ?? NaN, LATENCY_LIMIT_MS)
+  );
+}
+
 function rampRows(ramp: Ramp, quick: boolean): Row[] {
   const rows: Row[] = [];
-  const held = ramp.steps.filter(
-    (step) =>
-      within(step.p95, LATENCY_LIMIT_MS) &&
-      within(step.readfeed.p95, LATENCY_LIMIT_MS) &&
-      step.failedConnections === 0,
-  );
+  const held = ramp.steps.filter((step) => fastEnough(step) && step.failedConnections === 0);
   const most = held.at(-1)?.phones ?? 0;
   const last = ramp.steps.at(-1);
   const first = ramp.steps[0];
@@ -343,24 +361,28 @@ function rampRows(ramp: Ramp, quick: boolean): Row[] {
   const reachedAim = (last?.phones ?? 0) >= AIM_PHONES;
   rows.push({
     part: 'cloud',
-    metric: `delivery board to phone at ${last?.phones ?? 0} phones`,
+    metric:
+      `delivery board to phone at ${last?.phones ?? 0} phones (${last?.delivered ?? 0} of ` +
+      `${last?.expected ?? 0} delivered in the window; p95 counts the rest as late)`,
     unit: 'ms',
     median: last?.p50 ?? NaN,
-    spread: { kind: 'p95', value: last?.p95 ?? NaN },
+    spread: { kind: 'p95', value: last?.p95AllSent ?? NaN },
     baseline: first && { value: first.p50, what: `the same figure with ${first.phones} phones` },
-    aim: atAim(reachedAim && within(last?.p95 ?? NaN, LATENCY_LIMIT_MS)),
+    aim: atAim(reachedAim && within(last?.p95AllSent ?? NaN, LATENCY_LIMIT_MS)),
   });
   rows.push({
     part: 'cloud',
-    metric: `readfeed 1hours/30seconds every 7.5 s per phone at ${last?.phones ?? 0} phones`,
+    metric:
+      `readfeed 1hours/30seconds every 7.5 s per phone at ${last?.phones ?? 0} phones ` +
+      `(${shownOutcomes(last?.readfeed.outcomes ?? {})}; p95 counts all but 200 as late)`,
     unit: 'ms',
     median: last?.readfeed.p50 ?? NaN,
-    spread: { kind: 'p95', value: last?.readfeed.p95 ?? NaN },
+    spread: { kind: 'p95', value: last?.readfeed.p95AllAsked ?? NaN },
     baseline: first && {
       value: first.readfeed.p50,
       what: `the same figure with ${first.phones} phones`,
     },
-    aim: atAim(reachedAim && within(last?.readfeed.p95 ?? NaN, LATENCY_LIMIT_MS)),
+    aim: atAim(reachedAim && within(last?.readfeed.p95AllAsked ?? NaN, LATENCY_LIMIT_MS)),
   });
   const delivered = ramp.steps.reduce((sum, step) => sum + step.delivered, 0);
   rows.push({
