@@ -1,5 +1,6 @@
 import type { MqttClient } from 'mqtt';
-import { type Socket, connect } from 'node:net';
+import { type Socket, connect as tcpConnect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   BOARD_A,
@@ -20,8 +21,8 @@ afterEach(async () => {
   for (const system of clouds.splice(0)) await system.cloud.close();
 });
 
-async function cloudWithBoard(maxHttpConnections?: number): Promise<TestCloud> {
-  const system = await startTestCloud({ maxHttpConnections });
+async function cloudWithBoard(maxHttpConnections?: number, tls = false): Promise<TestCloud> {
+  const system = await startTestCloud({ maxHttpConnections, tls: tls ? {} : undefined });
   clouds.push(system);
   system.cloud.addBoard(BOARD_A);
   return system;
@@ -35,12 +36,19 @@ const sessionRequest = (uuid: string) => {
   );
 };
 
-/** A plain TCP connection that sends `text` (if any) and collects all it gets until the close. */
+/** A TCP (or, for https, TLS) connection, ready to write once `onReady` is called. */
+function connectTo(url: string, onReady: () => void): Socket {
+  const { protocol, hostname, port } = new URL(url);
+  return protocol === 'https:'
+    ? tlsConnect({ host: hostname, port: Number(port), rejectUnauthorized: false }, onReady)
+    : tcpConnect(Number(port), hostname, onReady);
+}
+
+/** A connection that sends `text` (if any) and collects all it gets until the close. */
 function exchange(url: string, text?: string): Promise<{ answer: string; ms: number }> {
-  const { hostname, port } = new URL(url);
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => {
+    const socket = connectTo(url, () => {
       if (text !== undefined) socket.write(text);
     });
     sockets.push(socket);
@@ -55,11 +63,10 @@ function exchange(url: string, text?: string): Promise<{ answer: string; ms: num
 
 /** A connection that stays open and idle, holding its place among the open ones. */
 async function idleConnection(url: string): Promise<Socket> {
-  const { hostname, port } = new URL(url);
-  const socket = connect(Number(port), hostname);
-  sockets.push(socket);
-  await new Promise((resolve) => socket.once('connect', resolve));
-  return socket;
+  let socket: Socket | undefined;
+  await new Promise<void>((resolve) => (socket = connectTo(url, resolve)));
+  sockets.push(socket!);
+  return socket!;
 }
 
 function expectBusy(answer: string): void {
@@ -126,6 +133,12 @@ describe('new connections past capacity', () => {
     },
     20_000,
   );
+
+  it('over TLS answers the same inside the encrypted connection', async () => {
+    const system = await cloudWithBoard(1, true);
+    await idleConnection(system.cloud.httpUrl);
+    expectBusy((await exchange(system.cloud.httpUrl, sessionRequest('tls'))).answer);
+  });
 
   it('does not count WebSockets, which live on in the broker, as open connections', async () => {
     const system = await cloudWithBoard(2);
