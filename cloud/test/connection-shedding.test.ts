@@ -69,6 +69,14 @@ async function idleConnection(url: string): Promise<Socket> {
   return socket!;
 }
 
+const VERSION_REQUEST = 'GET /mobile/api/forcedupdate HTTP/1.1\r\nHost: localhost\r\n\r\n';
+
+/** Holds the event loop for longer than the load watch allows, as a backlog of deliveries would. */
+function holdEventLoop(): void {
+  const until = Date.now() + 1500;
+  while (Date.now() < until);
+}
+
 function expectBusy(answer: string): void {
   const [head = '', body] = answer.split('\r\n\r\n');
   const headers = `${head}\r\n`;
@@ -90,6 +98,7 @@ async function askSession(
 
 describe('new connections past capacity', () => {
   const BURST = 40;
+  /** What holds the cloud past capacity, and how to let it go; the cap to start with. */
   const cases: [string, (system: TestCloud) => Promise<() => Promise<void>>, number?][] = [
     [
       'the cap on open connections is reached',
@@ -105,9 +114,7 @@ describe('new connections past capacity', () => {
     [
       'the event loop is behind',
       async () => {
-        // Held for longer than the load watch allows, as a backlog of deliveries would hold it.
-        const until = Date.now() + 1500;
-        while (Date.now() < until);
+        holdEventLoop();
         return () => new Promise((resolve) => setTimeout(resolve, 2500));
       },
     ],
@@ -120,8 +127,7 @@ describe('new connections past capacity', () => {
       const release = await saturate(system);
       const burst = await Promise.all(
         Array.from({ length: BURST }, (_, i) =>
-          // Half send a session request, half nothing at all: the answer does not wait for one.
-          exchange(system.cloud.httpUrl, i % 2 ? sessionRequest(`p${i}`) : undefined),
+          exchange(system.cloud.httpUrl, i % 2 ? sessionRequest(`p${i}`) : VERSION_REQUEST),
         ),
       );
       for (const { answer, ms } of burst) {
@@ -133,6 +139,25 @@ describe('new connections past capacity', () => {
     },
     20_000,
   );
+
+  it('past the cap answers a connection that sends nothing at all', async () => {
+    const system = await cloudWithBoard(1);
+    await idleConnection(system.cloud.httpUrl);
+    expectBusy((await exchange(system.cloud.httpUrl)).answer);
+  });
+
+  it("while the event loop is behind still takes a paired phone's WebSocket", async () => {
+    const system = await cloudWithBoard();
+    const { session } = await askSession(system, 'paired');
+    holdEventLoop();
+    const [refused, phone] = await Promise.all([
+      exchange(system.cloud.httpUrl, sessionRequest('new')),
+      phoneConnect(session),
+    ]);
+    phones.push(phone);
+    expectBusy(refused.answer);
+    expect(phone.connected).toBe(true);
+  });
 
   it('over TLS answers the same inside the encrypted connection', async () => {
     const system = await cloudWithBoard(1, true);
@@ -154,9 +179,8 @@ describe('new connections past capacity', () => {
     const opened = await idleConnection(system.cloud.httpUrl);
     const chunks: Buffer[] = [];
     opened.on('data', (chunk: Buffer) => chunks.push(chunk));
-    const until = Date.now() + 1500;
-    while (Date.now() < until);
-    opened.write('GET /mobile/api/forcedupdate HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    holdEventLoop();
+    opened.write(VERSION_REQUEST);
     await eventually(() => Buffer.concat(chunks).includes('\r\n\r\n'), 'the answer');
     expect(Buffer.concat(chunks).toString('utf8')).toMatch(/^HTTP\/1\.1 200 /);
   });
