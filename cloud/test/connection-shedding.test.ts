@@ -98,8 +98,16 @@ async function askSession(
 
 describe('new connections past capacity', () => {
   const BURST = 40;
-  /** What holds the cloud past capacity, and how to let it go; the cap to start with. */
-  const cases: [string, (system: TestCloud) => Promise<() => Promise<void>>, number?][] = [
+  /**
+   * What holds the cloud past capacity and how to let it go, what is refused then (sessions;
+   * with requests, every kind), and the cap to start with.
+   */
+  const cases: [
+    string,
+    (system: TestCloud) => Promise<() => Promise<void>>,
+    (i: number) => string | undefined,
+    number?,
+  ][] = [
     [
       'the cap on open connections is reached',
       async (system) => {
@@ -109,6 +117,8 @@ describe('new connections past capacity', () => {
           await new Promise((resolve) => setTimeout(resolve, 100));
         };
       },
+      // A session request, another request, or nothing at all: none waits for parsing.
+      (i) => [sessionRequest(`p${i}`), VERSION_REQUEST, undefined][i % 3],
       3,
     ],
     [
@@ -117,18 +127,17 @@ describe('new connections past capacity', () => {
         holdEventLoop();
         return () => new Promise((resolve) => setTimeout(resolve, 2500));
       },
+      (i) => sessionRequest(`p${i}`),
     ],
   ];
 
   it.each(cases)(
-    'while %s: each of a burst gets 503 with Retry-After before its request is read; then taken again',
-    async (_case, saturate, cap) => {
+    'while %s: each of a burst gets 503 with Retry-After before its request is parsed; then taken again',
+    async (_case, saturate, burstRequest, cap) => {
       const system = await cloudWithBoard(cap);
       const release = await saturate(system);
       const burst = await Promise.all(
-        Array.from({ length: BURST }, (_, i) =>
-          exchange(system.cloud.httpUrl, i % 2 ? sessionRequest(`p${i}`) : VERSION_REQUEST),
-        ),
+        Array.from({ length: BURST }, (_, i) => exchange(system.cloud.httpUrl, burstRequest(i))),
       );
       for (const { answer, ms } of burst) {
         expectBusy(answer);
@@ -140,22 +149,18 @@ describe('new connections past capacity', () => {
     20_000,
   );
 
-  it('past the cap answers a connection that sends nothing at all', async () => {
-    const system = await cloudWithBoard(1);
-    await idleConnection(system.cloud.httpUrl);
-    expectBusy((await exchange(system.cloud.httpUrl)).answer);
-  });
-
-  it("while the event loop is behind still takes a paired phone's WebSocket", async () => {
+  it("while the event loop is behind still takes a paired phone's WebSocket and other requests", async () => {
     const system = await cloudWithBoard();
     const { session } = await askSession(system, 'paired');
     holdEventLoop();
-    const [refused, phone] = await Promise.all([
+    const [refused, version, phone] = await Promise.all([
       exchange(system.cloud.httpUrl, sessionRequest('new')),
+      exchange(system.cloud.httpUrl, `${VERSION_REQUEST.slice(0, -2)}Connection: close\r\n\r\n`),
       phoneConnect(session),
     ]);
     phones.push(phone);
     expectBusy(refused.answer);
+    expect(version.answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(phone.connected).toBe(true);
   });
 

@@ -12,8 +12,8 @@ export interface AcceptLimits {
 
 /** How long a refused connection may linger for its peer to read the answer and close. */
 const LINGER_MS = 2000;
-/** How a phone's MQTT WebSocket begins: one already paired, which is served as before. */
-const WEBSOCKET_REQUEST = /^GET \/mqtt[ ?]/;
+/** How a new phone's session request begins; while overloaded those are turned away. */
+const SESSION_REQUEST = /^POST \/iot\/api\/session[ ?]/;
 
 function busyAnswer(): string {
   const body = JSON.stringify({ code: 503, message: BUSY_MESSAGE });
@@ -30,9 +30,9 @@ function busyAnswer(): string {
 }
 
 /**
- * Answers 503 on a new connection before its request is parsed, while the process is
- * overloaded (a WebSocket to the broker excepted) or holds too many HTTP connections:
- * past capacity, a refusal must not wait behind the handling of the requests before it.
+ * Answers 503 on a new connection before its request is parsed when the process holds too
+ * many HTTP connections, and on one that asks for a session while it is overloaded: past
+ * capacity, a refusal must not wait behind the handling of the requests before it.
  */
 export function shedAtAccept(server: Server | HttpsServer, limits: AcceptLimits): void {
   // Plain HTTP parses what 'connection' hands over; HTTPS what 'secureConnection' does.
@@ -42,33 +42,43 @@ export function shedAtAccept(server: Server | HttpsServer, limits: AcceptLimits)
   const answer = busyAnswer();
   const open = new Set<Socket>();
 
-  const take = (socket: Socket) => {
-    open.add(socket);
-    socket.once('close', () => open.delete(socket));
-    for (const parse of parsers) parse.call(server, socket);
+  const parse = (socket: Socket) => {
+    for (const parser of parsers) parser.call(server, socket);
   };
   server.on(event, (socket: Socket) => {
-    if (open.size >= limits.maxConnections) refuse(socket, answer);
-    else if (!limits.overloaded()) take(socket);
-    else takeOnlyWebSocket(socket, take, answer);
+    if (open.size >= limits.maxConnections) {
+      refuse(socket, answer);
+      return;
+    }
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+    if (limits.overloaded()) refuseSessions(socket, parse, answer, server.headersTimeout);
+    else parse(socket);
   });
   // A WebSocket lives on in the broker, no longer an HTTP connection.
   server.on('upgrade', (_req, socket: Socket) => open.delete(socket));
 }
 
-/** Looks at the first bytes only: a WebSocket goes on to the parser with them, the rest get `answer`. */
-function takeOnlyWebSocket(socket: Socket, take: (socket: Socket) => void, answer: string): void {
-  const silent = setTimeout(() => socket.destroy(), LINGER_MS);
+/** Looks at the first bytes only: a session request gets `answer`, others go on to the parser. */
+function refuseSessions(
+  socket: Socket,
+  parse: (socket: Socket) => void,
+  answer: string,
+  silentMs: number,
+): void {
+  // As long as the parser would wait for a request's head.
+  const silent = setTimeout(() => socket.destroy(), silentMs).unref();
+  socket.once('close', () => clearTimeout(silent));
   const failed = () => socket.destroy();
   socket.on('error', failed);
   socket.once('data', (first: Buffer) => {
     clearTimeout(silent);
     socket.off('error', failed);
-    if (!WEBSOCKET_REQUEST.test(first.subarray(0, 16).toString('latin1'))) {
+    if (SESSION_REQUEST.test(first.subarray(0, 32).toString('latin1'))) {
       refuse(socket, answer);
       return;
     }
-    take(socket);
+    parse(socket);
     // The parser listens now; it gets the bytes already read before any later ones.
     socket.emit('data', first);
   });
