@@ -75,6 +75,12 @@ export const DEFAULT_DB = './data/cloud.db';
 export const DEFAULT_HTTP_PORT = 8100;
 export const DEFAULT_MQTT_PORT = 1883;
 const DEFAULT_MAX_HTTP_CONNECTIONS = 10_000;
+/**
+ * Connections the kernel holds until the event loop takes them (at most its somaxconn).
+ * Node's 511 overflows when a busy loop meets a burst of phones, and a dropped SYN is
+ * tried again only after 1, 3 and 7 s: well past a phone's time-out.
+ */
+const LISTEN_BACKLOG = 4096;
 /** Messages waiting in the broker beyond which new phones are turned away. */
 const MAX_QUEUED_MESSAGES = 2000;
 
@@ -85,7 +91,7 @@ function listen(
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
