@@ -10,7 +10,7 @@ import { pushOff, pushOn } from '../api/push';
 import { openSession } from '../api/session';
 import { type Answer, HttpError, refusal, sendJson } from './answers';
 import { readJsonObject } from './body';
-import { shedAtAccept } from './accept-shedding';
+import { capConnections } from './connection-cap';
 import { corsHeaders, preflightHeaders } from './cors';
 import type { KeyAndCertificate } from './certificate';
 import type { StaticHandler } from './static-files';
@@ -129,9 +129,6 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
     });
   };
   const server = options.tls ? createHttpsServer(options.tls, listener) : createServer(listener);
-  shedAtAccept(server, {
-    maxConnections: options.maxConnections,
-    overloaded: options.context.overloaded,
-  });
+  capConnections(server, options.maxConnections);
   return server;
 }
