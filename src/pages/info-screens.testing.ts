@@ -6,8 +6,6 @@ import type { ContactSettings } from '../environments/settings';
 import type { PlatformKind } from '../platform/app-platform';
 import { ExternalLinks } from '../platform/external-links';
 import { FakeExternalLinks } from '../platform/external-links.fake';
-import { Orientation } from '../platform/orientation';
-import { FakeOrientation } from '../platform/orientation.fake';
 import { createFakes, fakeProviders } from '../platform/testing';
 
 export const TEST_CONTACT: ContactSettings = {
@@ -23,12 +21,10 @@ export function setupInfoScreen<T>(screen: Type<T>, platform: PlatformKind = 'ot
   const fakes = createFakes();
   fakes.platform.kind = platform;
   const links = new FakeExternalLinks();
-  const orientation = new FakeOrientation();
   TestBed.configureTestingModule({
     providers: [
       ...fakeProviders(fakes),
       { provide: ExternalLinks, useValue: links },
-      { provide: Orientation, useValue: orientation },
       { provide: ZANBO_SETTINGS, useValue: { ...environment, contact: TEST_CONTACT } },
     ],
   });
@@ -40,5 +36,22 @@ export function setupInfoScreen<T>(screen: Type<T>, platform: PlatformKind = 'ot
     if (!found) throw new Error(`no element with data-testid ${id}`);
     return found;
   };
-  return { fakes, links, orientation, fixture, page: fixture.componentInstance, element, byTestId };
+  return {
+    fakes,
+    links,
+    orientation: fakes.orientation,
+    fixture,
+    page: fixture.componentInstance,
+    element,
+    byTestId,
+  };
+}
+
+/** A text screen's cards, and the date line, introduction and headings of its first. */
+export function textScreenParts<T>(screen: Type<T>) {
+  const { element } = setupInfoScreen(screen);
+  const cards = element.querySelectorAll('ion-card');
+  const [dated, introduction] = Array.from(cards[0].querySelectorAll('p'));
+  const headings = Array.from(cards[0].querySelectorAll('h2'), (h) => h.textContent?.trim());
+  return { cards, dated, introduction, headings };
 }

@@ -2,6 +2,10 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
 type Alert = Awaited<ReturnType<AlertController['create']>>;
+interface AlertButton {
+  text: string;
+  role: 'cancel' | 'confirm';
+}
 
 export const APP_TITLE = 'Zanbo IoT';
 
@@ -20,37 +24,33 @@ export class IonicDialogs extends Dialogs {
   private controller: Promise<AlertController> | undefined;
 
   async confirm(message: string): Promise<boolean> {
-    const alert = await (
-      await this.alerts()
-    ).create({
-      header: APP_TITLE,
-      message,
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    await presentClosableByEscape(alert);
-    const { role } = await alert.onDidDismiss();
+    const role = await this.show(message, [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'OK', role: 'confirm' },
+    ]);
     return role === 'confirm';
   }
 
   async inform(message: string): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
-      header: APP_TITLE,
-      message,
-      backdropDismiss: false,
-      buttons: [{ text: 'OK', role: 'confirm' }],
-    });
-    await presentClosableByEscape(alert);
-    await alert.onDidDismiss();
+    await this.show(message, [{ text: 'OK', role: 'confirm' }]);
   }
 
   plainMessage(text: string): void {
     window.alert(text);
+  }
+
+  /** Shows a titled alert that only its buttons or Escape close; resolves with the closing role. */
+  private async show(message: string, buttons: AlertButton[]): Promise<string | undefined> {
+    const controller = await this.alerts();
+    const alert = await controller.create({
+      header: APP_TITLE,
+      message,
+      backdropDismiss: false,
+      buttons,
+    });
+    await presentClosableByEscape(alert);
+    const { role } = await alert.onDidDismiss();
+    return role;
   }
 
   /** The alert component is loaded on first use: no screen shows one as it opens. */

@@ -2,8 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { SettingsStore } from '../../app/settings-store';
 import { StorageChannel } from '../../app/storage-channel';
 import { FakeAppPlatform } from '../../platform/app-platform.fake';
-import { Orientation } from '../../platform/orientation';
-import { FakeOrientation } from '../../platform/orientation.fake';
 import { QrScanner } from '../../platform/qr-scanner';
 import { FakeQrScanner } from '../../platform/qr-scanner.fake';
 import { createFakes, fakeProviders } from '../../platform/testing';
@@ -30,16 +28,17 @@ function setup({ stored = {} as Record<string, unknown>, platform = new FakeAppP
     fakes.keyValueStore.entries.set(key, JSON.stringify(value));
   }
   const scanner = new FakeQrScanner();
-  const orientation = new FakeOrientation();
   TestBed.configureTestingModule({
-    providers: [
-      ...fakeProviders(fakes),
-      { provide: QrScanner, useValue: scanner },
-      { provide: Orientation, useValue: orientation },
-    ],
+    providers: [...fakeProviders(fakes), { provide: QrScanner, useValue: scanner }],
   });
   const fixture = TestBed.createComponent(QRScannerPage);
-  return { fakes, scanner, orientation, fixture, page: fixture.componentInstance };
+  return {
+    fakes,
+    scanner,
+    orientation: fakes.orientation,
+    fixture,
+    page: fixture.componentInstance,
+  };
 }
 
 /** A screen that has been entered and whose camera is scanning. */

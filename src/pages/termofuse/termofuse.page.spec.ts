@@ -1,15 +1,12 @@
-import { setupInfoScreen } from '../info-screens.testing';
+import { textScreenParts } from '../info-screens.testing';
 import { TermofusePage } from './termofuse.page';
 
 describe('TermofusePage', () => {
   it('holds the terms in one card: dated, introduced, then fourteen headed sections', () => {
-    const { element } = setupInfoScreen(TermofusePage);
-    const cards = element.querySelectorAll('ion-card');
+    const { cards, dated, introduction, headings } = textScreenParts(TermofusePage);
     expect(cards.length).toBe(1);
-    const [dated, introduction] = Array.from(cards[0].querySelectorAll('p'));
     expect(dated.classList).toContain('last-update');
     expect(introduction.textContent).toContain('Corvane');
-    const headings = Array.from(cards[0].querySelectorAll('h2'), (h) => h.textContent?.trim());
     expect(headings).toEqual([
       'Accounts',
       'Legitimate Use of the Service',
