@@ -46,12 +46,3 @@ export function setupInfoScreen<T>(screen: Type<T>, platform: PlatformKind = 'ot
     byTestId,
   };
 }
-
-/** A text screen's cards, and the date line, introduction and headings of its first. */
-export function textScreenParts<T>(screen: Type<T>) {
-  const { element } = setupInfoScreen(screen);
-  const cards = element.querySelectorAll('ion-card');
-  const [dated, introduction] = Array.from(cards[0].querySelectorAll('p'));
-  const headings = Array.from(cards[0].querySelectorAll('h2'), (h) => h.textContent?.trim());
-  return { cards, dated, introduction, headings };
-}
