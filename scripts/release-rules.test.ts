@@ -116,6 +116,8 @@ describe('content security policy', () => {
   });
 
   const good = contentSecurityPolicy(fixedOrigins(release));
+  const connectingAlsoTo = (source: string) =>
+    good.replace("connect-src 'self'", `connect-src 'self' ${source}`);
   it.each<[string, string, string]>([
     [
       'inline scripts',
@@ -127,21 +129,9 @@ describe('content security policy', () => {
       good.replace("style-src 'self'", "style-src 'self' 'unsafe-eval'"),
       "allows 'unsafe-eval'",
     ],
-    [
-      'a plain-HTTP host',
-      good.replace("connect-src 'self'", "connect-src 'self' http://api.zanbo.example.com"),
-      'not http://',
-    ],
-    [
-      'every https host',
-      good.replace("connect-src 'self'", "connect-src 'self' https:"),
-      'every address of a kind: https:',
-    ],
-    [
-      'a wildcard host',
-      good.replace("connect-src 'self'", "connect-src 'self' https://*.example.com"),
-      'every address of a kind',
-    ],
+    ['a plain-HTTP host', connectingAlsoTo('http://api.zanbo.example.com'), 'not http://'],
+    ['every https host', connectingAlsoTo('https:'), 'every address of a kind: https:'],
+    ['a wildcard host', connectingAlsoTo('https://*.example.com'), 'every address of a kind'],
     ['plugins', good.replace("object-src 'none'", "object-src 'self'"), 'object-src must be'],
     ['no connect-src', good.replace(/connect-src[^;]*;/, ''), 'connect-src is missing'],
   ])('refuses a policy that allows %s', (_, policy, problem) => {
