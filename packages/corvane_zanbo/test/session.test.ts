@@ -71,51 +71,23 @@ describe('session request', () => {
   });
 
   const good = { code: 200, ...session };
+  const goodBut = (change: Record<string, unknown>): Answer => ({
+    status: 200,
+    body: JSON.stringify({ ...good, ...change }),
+  });
   it.each<[string, Answer, string]>([
     ['an unknown board', { status: 404, body: '{"code":404}' }, 'session refused (HTTP 404)'],
     ['a server failure', { status: 500, body: '' }, 'session refused (HTTP 500)'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'malformed session answer'],
     ['JSON null', { status: 200, body: 'null' }, 'malformed session answer'],
-    [
-      'another code',
-      { status: 200, body: JSON.stringify({ ...good, code: 401 }) },
-      'malformed session answer',
-    ],
-    [
-      'a missing token',
-      { status: 200, body: JSON.stringify({ ...good, token: undefined }) },
-      'malformed session answer',
-    ],
-    [
-      'a numeric apikey',
-      { status: 200, body: JSON.stringify({ ...good, apikey: 7 }) },
-      'malformed session answer',
-    ],
-    [
-      'an empty username',
-      { status: 200, body: JSON.stringify({ ...good, username: '' }) },
-      'malformed session answer',
-    ],
-    [
-      'an mqtt:// broker',
-      { status: 200, body: JSON.stringify({ ...good, broker: 'mqtt://127.0.0.1:1883' }) },
-      'malformed session answer',
-    ],
-    [
-      'an http:// broker',
-      { status: 200, body: JSON.stringify({ ...good, broker: 'http://127.0.0.1/mqtt' }) },
-      'malformed session answer',
-    ],
-    [
-      'a relative broker',
-      { status: 200, body: JSON.stringify({ ...good, broker: '/mqtt' }) },
-      'malformed session answer',
-    ],
-    [
-      'a wildcard prefix',
-      { status: 200, body: JSON.stringify({ ...good, prefix: 'zanbo/#' }) },
-      'malformed session answer',
-    ],
+    ['another code', goodBut({ code: 401 }), 'malformed session answer'],
+    ['a missing token', goodBut({ token: undefined }), 'malformed session answer'],
+    ['a numeric apikey', goodBut({ apikey: 7 }), 'malformed session answer'],
+    ['an empty username', goodBut({ username: '' }), 'malformed session answer'],
+    ['an mqtt:// broker', goodBut({ broker: 'mqtt://127.0.0.1:1883' }), 'malformed session answer'],
+    ['an http:// broker', goodBut({ broker: 'http://127.0.0.1/mqtt' }), 'malformed session answer'],
+    ['a relative broker', goodBut({ broker: '/mqtt' }), 'malformed session answer'],
+    ['a wildcard prefix', goodBut({ prefix: 'zanbo/#' }), 'malformed session answer'],
     ['a redirect', { status: 307, body: '', location: '/elsewhere' }, 'session request failed'],
   ])('refuses %s', async (_case, given, reason) => {
     answer = given;
