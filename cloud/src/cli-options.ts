@@ -18,6 +18,7 @@ const SERVE_OPTIONS = {
   https: { type: 'boolean' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
+  redis: { type: 'string' },
   help: { type: 'boolean' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -30,7 +31,9 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --https             serve HTTP and MQTT over WebSocket with TLS, with a self-signed certificate
                       made at first start and kept beside the database
   --tls-cert FILE     with --tls-key: your own certificate (PEM) instead (implies --https)
-  --tls-key FILE      the certificate's private key (PEM)`;
+  --tls-key FILE      the certificate's private key (PEM)
+  --redis URL         redis://host:port: one of several nodes sharing the broker through this
+                      Redis (default: $ZANBO_REDIS_URL, else a single node)`;
 
 export const USAGE = `Usage: zanbo-cloud [options]
 ${SERVE_LINES}
@@ -78,6 +81,22 @@ function text(value: string | boolean | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+function redisUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol) || !url.hostname) {
+    throw new UsageError(
+      `--redis must be a redis:// or rediss:// URL, got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
 function serveOptions(values: ServeValues): CloudOptions {
   const certFile = text(values['tls-cert']);
   const keyFile = text(values['tls-key']);
@@ -92,6 +111,7 @@ function serveOptions(values: ServeValues): CloudOptions {
     db: text(values.db),
     minVersion: text(values['min-version']),
     publicUrl: text(values['public-url']),
+    redis: redisUrl(text(values.redis) ?? process.env['ZANBO_REDIS_URL']),
     ...(https ? { tls: certFile && keyFile ? { certFile, keyFile } : {} } : {}),
   };
 }

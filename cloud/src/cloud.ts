@@ -5,11 +5,12 @@ import type { AddressInfo, Server as TcpServer } from 'node:net';
 import { dirname } from 'node:path';
 import type { ApiContext } from './api/context';
 import type { SimulatedBoard } from './board/simulated-board';
-import { createBroker, queuedMessages } from './broker/broker';
+import { createBroker, queuedMessages, restoreRetained } from './broker/broker';
 import { BoardRecorder } from './broker/recorder';
 import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
 import { type Clock, systemClock } from './clock';
 import { BOARD_QR_PATH } from './board/board-qr';
+import type { ClusterLink } from './cluster/redis-link';
 import { startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
@@ -55,6 +56,11 @@ export interface CloudOptions {
    * before its request is read. Default 10,000.
    */
   maxHttpConnections?: number;
+  /**
+   * redis[s]://… : run as one of several nodes, which share the broker's messages, retained
+   * configurations, client ids and session limits through this Redis.
+   */
+  redis?: string;
 }
 
 export interface RunningCloud {
@@ -110,6 +116,12 @@ function closeBroker(broker: Aedes): Promise<void> {
   return new Promise((resolve) => broker.close(() => resolve()));
 }
 
+async function joinCluster(url: string, log: (line: string) => void): Promise<ClusterLink> {
+  // Loaded only when asked for, so a single node never loads the Redis clients.
+  const { connectCluster } = await import('./cluster/redis-link');
+  return connectCluster(url, log);
+}
+
 /** Starts the HTTP API, the broker on both transports and, when asked, the demo board. */
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const host = options.host ?? '127.0.0.1';
@@ -121,24 +133,25 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 
   // What clients send reaches the log escaped; the demo's own lines (its QR code) do not need it.
   const clientLog = escapingLog(log);
+  const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis, log);
   const storage = openStorage(dbFile, clock);
-  const feedReader = new SharedAnswers(
-    dbFile === ':memory:' ? inProcessReader(storage.feed) : new ThreadFeedReader(dbFile),
-    storage.feed,
-    clock,
-  );
+  const reader =
+    dbFile === ':memory:' ? inProcessReader(storage.feed) : new ThreadFeedReader(dbFile);
+  // Other nodes record values this one does not see, so answers are shared only by one node.
+  const feedReader = cluster ? reader : new SharedAnswers(reader, storage.feed, clock);
   const loadWatch = new LoadWatch();
+  const sessionRate = options.sessionRateLimit ?? { limit: 30, windowMs: 10_000 };
   const context: ApiContext = {
     storage,
     clock,
     log: clientLog,
     minVersion: () => minVersion,
-    sessionLimiter: new RateLimiter(
-      options.sessionRateLimit ?? { limit: 30, windowMs: 10_000 },
-      clock,
-    ),
+    sessionLimiter: cluster
+      ? cluster.sessionLimiter(sessionRate)
+      : new RateLimiter(sessionRate, clock),
     feedReader,
     overloaded: () => loadWatch.overloaded() || queuedMessages(broker) > MAX_QUEUED_MESSAGES,
+    reachable: async () => storage.reachable() && (!cluster || (await cluster.reachable())),
   };
   let httpPort = 0;
   let demoBoard: SimulatedBoard | undefined;
@@ -151,7 +164,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       log,
     ));
   const recorder = new BoardRecorder(storage, clock, clientLog);
-  const broker = await createBroker({ storage, clock, log: clientLog, recorder });
+  const broker = await createBroker({ storage, clock, log: clientLog, recorder, cluster });
+  // A Redis that comes back empty gets the stored configurations again.
+  cluster?.onReconnect(() => {
+    restoreRetained(broker, storage, cluster).catch((error: unknown) =>
+      log(`cluster: could not restore retained configurations: ${String(error)}`),
+    );
+  });
   const httpServer = createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),
@@ -198,6 +217,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         await Promise.all([closeServer(httpServer), closeServer(tcpServer)]);
         loadWatch.stop();
         await feedReader.close();
+        await cluster?.close();
         storage.db.close();
       },
     };
@@ -207,6 +227,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     tcpServer.close();
     loadWatch.stop();
     await feedReader.close();
+    await cluster?.close();
     storage.db.close();
     throw error;
   }

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { RateLimiter } from '../http/rate-limit';
+import type { SessionLimiter } from '../http/rate-limit';
 import type { FeedReader } from '../store/feed-reader';
 import type { Storage } from '../store/storage';
 
@@ -9,11 +9,13 @@ export interface ApiContext {
   clock: Clock;
   log: (line: string) => void;
   minVersion: () => string;
-  sessionLimiter: RateLimiter;
+  sessionLimiter: SessionLimiter;
   /** Answers feed reads, off this thread where the database is a file. */
   feedReader: FeedReader;
   /** True while the process is too busy to take on new phones. */
   overloaded: () => boolean;
+  /** Whether everything this node needs to serve (its store, Redis) answers. */
+  reachable: () => Promise<boolean>;
 }
 
 /** The parts of a request an endpoint may look at. */

@@ -12,10 +12,14 @@ import { redact } from '../store/secrets';
 import type { ApiContext, ApiRequest } from './context';
 
 /** Opens a phone session for a registered board, naming the broker at `broker`. */
-export function openSession(context: ApiContext, request: ApiRequest, broker: string): Answer {
+export async function openSession(
+  context: ApiContext,
+  request: ApiRequest,
+  broker: string,
+): Promise<Answer> {
   // While the phones already here are served late, more would only make it worse.
   if (context.overloaded()) throw busy(BUSY_MESSAGE, BUSY_RETRY_AFTER_S);
-  if (!context.sessionLimiter.allow(request.remoteAddress)) {
+  if (!(await context.sessionLimiter.allow(request.remoteAddress))) {
     throw new HttpError(429, 'too many session requests, try again shortly');
   }
   const uuid = textField(request.body, 'uuid' satisfies keyof SessionRequest);

@@ -3,13 +3,14 @@ import type { Clock } from '../clock';
 import { digest, redact } from '../store/secrets';
 import type { Storage } from '../store/storage';
 import { type Principal, maySubscribe, publishRefusal } from './acl';
-import { ClientIdHolders } from './client-ids';
+import { type ClientIdClaims, ClientIdHolders } from './client-ids';
 import type { BoardRecorder } from './recorder';
 
 const BOARD_USER_PREFIX = 'board:';
 // CONNACK code 4: the client library takes it as "get a new session".
 const BAD_USERNAME_OR_PASSWORD = 4;
 const IDENTIFIER_REJECTED = 2;
+const SERVER_UNAVAILABLE = 3;
 
 /** Packets a connection may send before its login is done. */
 const MAX_PACKETS_BEFORE_LOGIN = 42;
@@ -49,6 +50,15 @@ export interface BrokerOptions {
   clock: Clock;
   log: (line: string) => void;
   recorder: BoardRecorder;
+  /** With several nodes: the shared emitter, persistence and client id claims. */
+  cluster?: {
+    nodeId: string;
+    mq: unknown;
+    persistence: unknown;
+    clientIds: ClientIdClaims;
+    /** Whether a retained message is already shared, so the stored one need not be. */
+    hasRetained(topic: string): Promise<boolean>;
+  };
 }
 
 /** The MQTT broker with per-connection credentials and the topic rules of phones and boards. */
@@ -57,10 +67,11 @@ export async function createBroker({
   clock,
   log,
   recorder,
+  cluster,
 }: BrokerOptions): Promise<Aedes> {
   const principals = new WeakMap<Client, Principal>();
   const expiryTimers = new Map<Client, NodeJS.Timeout>();
-  const clientIds = new ClientIdHolders();
+  const clientIds = cluster?.clientIds ?? new ClientIdHolders();
 
   /** The principal and the identity its client id is bound to: the board, or the phone's session. */
   async function identify(
@@ -88,6 +99,7 @@ export async function createBroker({
   }
 
   const broker = await Aedes.createBroker({
+    ...(cluster && { id: cluster.nodeId, mq: cluster.mq, persistence: cluster.persistence }),
     queueLimit: MAX_PACKETS_BEFORE_LOGIN,
     maxInflightInbound: MAX_INFLIGHT_INBOUND,
     drainTimeout: DRAIN_TIMEOUT_MS,
@@ -99,7 +111,7 @@ export async function createBroker({
     },
     authenticate(client, username, password, done) {
       identify(username ?? '', password?.toString('utf8') ?? '').then(
-        (found) => {
+        async (found) => {
           if (!found) {
             log(
               `mqtt: refused credentials for ${username ? JSON.stringify(username.slice(0, 64)) : 'no user'}`,
@@ -107,7 +119,15 @@ export async function createBroker({
             done(refused('bad user name or password'), false);
             return;
           }
-          if (!clientIds.claim(client, found.identity)) {
+          let claimed: boolean;
+          try {
+            claimed = await clientIds.claim(client, found.identity);
+          } catch (error) {
+            log(`mqtt: ${describePrincipal(found.principal)} refused: ${String(error)}`);
+            done(refused('client ids cannot be checked now', SERVER_UNAVAILABLE), false);
+            return;
+          }
+          if (!claimed) {
             log(
               `mqtt: ${describePrincipal(found.principal)} refused: client id ${JSON.stringify(client.id.slice(0, 64))} is held by another login`,
             );
@@ -182,7 +202,23 @@ export async function createBroker({
   broker.on('clientError', (client, error) => {
     log(`mqtt: ${describePrincipal(principals.get(client))} dropped: ${error.message}`);
   });
+  const restored = await restoreRetained(broker, storage, cluster);
+  log(`mqtt: ${restored} retained board configuration(s) restored`);
+  return broker;
+}
+
+/**
+ * Publishes the stored retained messages, so they are delivered after a restart. Shared ones
+ * already in the cluster are left as they are: another node may have kept a newer one.
+ */
+export async function restoreRetained(
+  broker: Aedes,
+  storage: Storage,
+  cluster?: Pick<NonNullable<BrokerOptions['cluster']>, 'hasRetained'>,
+): Promise<number> {
+  let restored = 0;
   for (const message of storage.retained.all()) {
+    if (cluster && (await cluster.hasRetained(message.topic))) continue;
     await new Promise<void>((resolve, reject) =>
       broker.publish(
         {
@@ -196,7 +232,7 @@ export async function createBroker({
         (error) => (error ? reject(error) : resolve()),
       ),
     );
+    restored += 1;
   }
-  log(`mqtt: ${storage.retained.all().length} retained board configuration(s) restored`);
-  return broker;
+  return restored;
 }

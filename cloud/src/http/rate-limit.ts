@@ -5,8 +5,13 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** Counts requests per key and tells whether one more is within the limit. */
+export interface SessionLimiter {
+  allow(key: string): boolean | Promise<boolean>;
+}
+
 /** Fixed windows per key; stale windows are dropped as the map is touched. */
-export class RateLimiter {
+export class RateLimiter implements SessionLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(

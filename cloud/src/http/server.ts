@@ -8,7 +8,7 @@ import { deleteFeed, readFeed } from '../api/feed';
 import { BOARD_QR_PATH, qrPage } from '../board/board-qr';
 import { pushOff, pushOn } from '../api/push';
 import { openSession } from '../api/session';
-import { type Answer, HttpError, refusal, sendJson } from './answers';
+import { type Answer, HttpError, ok, refusal, sendJson } from './answers';
 import { readJsonObject } from './body';
 import { capConnections } from './connection-cap';
 import { corsHeaders, preflightHeaders } from './cors';
@@ -50,11 +50,24 @@ function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route
     [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed },
     [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn },
     [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff },
+    [HEALTH_PATH]: { method: 'GET', run: health },
   };
 }
 
+/** For load balancers: 200 while this node can serve, 503 otherwise; no data, no login. */
+export const HEALTH_PATH = '/healthz';
+
 function isApiPath(pathname: string): boolean {
-  return /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) || pathname === '/mqtt';
+  return (
+    /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) ||
+    pathname === '/mqtt' ||
+    pathname === HEALTH_PATH
+  );
+}
+
+async function health(context: ApiContext): Promise<Answer> {
+  if (await context.reachable()) return ok({ message: 'ok' });
+  throw new HttpError(503, 'unavailable');
 }
 
 async function sendBoardQr(res: ServerResponse, boardId: string): Promise<void> {

@@ -16,12 +16,15 @@ export interface Storage {
   push: PushRegistrations;
   retained: RetainedMessages;
   meta: Meta;
+  /** Whether the database answers. */
+  reachable(): boolean;
 }
 
 export function openStorage(file: string, clock: Clock): Storage {
   const db = openDatabase(file);
   const boards = new Boards(db, clock);
   const meta = new Meta(db);
+  const probe = db.prepare('SELECT 1');
   return {
     db,
     boards,
@@ -30,5 +33,12 @@ export function openStorage(file: string, clock: Clock): Storage {
     push: new PushRegistrations(db, clock),
     retained: new RetainedMessages(db),
     meta,
+    reachable() {
+      try {
+        return db.open && probe.get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
   };
 }

@@ -1,0 +1,219 @@
+import type { Client } from 'aedes';
+import { randomUUID } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Readable } from 'node:stream';
+import { Redis } from 'ioredis';
+import type { ClientIdClaims } from '../broker/client-ids';
+import { ClientIdHolders } from '../broker/client-ids';
+import { busy } from '../http/answers';
+import type { RateLimit } from '../http/rate-limit';
+
+/** How often a node says it is alive, and how long that stands when it stops saying so. */
+const NODE_BEAT_MS = 5_000;
+const NODE_ALIVE_MS = 15_000;
+/** A Redis that does not answer a ping in this time counts as unreachable. */
+const PING_TIMEOUT_MS = 1_000;
+const KEY_PREFIX = 'zanbo:';
+
+/**
+ * Claims a client id for an identity across nodes. A holder on another node keeps its id
+ * while that node is alive; on this node, while its connection is open.
+ * KEYS: the id's key. ARGV: identity, this node, the value to store, node key prefix.
+ */
+const CLAIM_SCRIPT = `
+local held = redis.call('GET', KEYS[1])
+if held then
+  local node, identity = string.match(held, '^([^\\n]*)\\n[^\\n]*\\n(.*)$')
+  if identity ~= ARGV[1] and node ~= ARGV[2] and redis.call('EXISTS', ARGV[4] .. node) == 1 then
+    return 0
+  end
+end
+redis.call('SET', KEYS[1], ARGV[3])
+return 1`;
+
+const RELEASE_SCRIPT = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0`;
+
+/** Counts one hit in a window that starts with the first one, as the in-process limiter does. */
+const COUNT_SCRIPT = `
+local count = redis.call('INCR', KEYS[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return count`;
+
+interface LinkCommands {
+  claimId(
+    key: string,
+    identity: string,
+    node: string,
+    value: string,
+    nodes: string,
+  ): Promise<number>;
+  releaseId(key: string, value: string): Promise<number>;
+  countHit(key: string, windowMs: number): Promise<number>;
+}
+
+/** What the broker's emitter needs beyond Aedes' view of it, to tell its health. */
+interface RedisEmitter {
+  pubConn: Redis;
+  subConn: Redis;
+  close(done: () => void): void;
+}
+
+interface Persistence {
+  destroy(): Promise<void>;
+}
+
+export interface ClusterLink {
+  nodeId: string;
+  /** Aedes' message emitter: messages published on any node reach subscribers on all. */
+  mq: RedisEmitter;
+  /** Aedes' persistence: retained messages and subscriptions in Redis. */
+  persistence: Persistence;
+  clientIds: ClientIdClaims;
+  sessionLimiter(rate: RateLimit): { allow(key: string): Promise<boolean> };
+  /** Whether the retained message of this topic is in Redis. */
+  hasRetained(topic: string): Promise<boolean>;
+  /** Runs on every reconnection to Redis after the first. */
+  onReconnect(run: () => void): void;
+  reachable(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+function nodeKey(node: string): string {
+  return `${KEY_PREFIX}node:${node}`;
+}
+
+class ClusterClientIds implements ClientIdClaims {
+  private readonly local = new ClientIdHolders();
+
+  constructor(
+    private readonly redis: Redis & LinkCommands,
+    private readonly node: string,
+  ) {}
+
+  async claim(client: Client, identity: string): Promise<boolean> {
+    if (!this.local.claim(client, identity)) return false;
+    const key = `${KEY_PREFIX}client-id:${client.id}`;
+    const value = `${this.node}\n${randomUUID()}\n${identity}`;
+    const won = await this.redis.claimId(key, identity, this.node, value, nodeKey(''));
+    if (won !== 1) {
+      this.local.release(client);
+      return false;
+    }
+    client.conn.once('close', () => {
+      this.redis.releaseId(key, value).catch(() => undefined);
+    });
+    return true;
+  }
+}
+
+function defineCommands(redis: Redis): Redis & LinkCommands {
+  redis.defineCommand('claimId', { numberOfKeys: 1, lua: CLAIM_SCRIPT });
+  redis.defineCommand('releaseId', { numberOfKeys: 1, lua: RELEASE_SCRIPT });
+  redis.defineCommand('countHit', { numberOfKeys: 1, lua: COUNT_SCRIPT });
+  return redis as Redis & LinkCommands;
+}
+
+/** Aedes pipes what these return; the Redis persistence gives async iterables. */
+const STREAMING_METHODS = [
+  'createRetainedStreamCombi',
+  'createRetainedStream',
+  'outgoingStream',
+  'streamWill',
+  'getClientList',
+] as const;
+
+function asStreams(persistence: Persistence): Persistence {
+  const methods = persistence as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of STREAMING_METHODS) {
+    const original = methods[name]!.bind(persistence);
+    methods[name] = (...args) => Readable.from(original(...args) as AsyncIterable<unknown>);
+  }
+  return persistence;
+}
+
+function timeout(ms: number): Promise<false> {
+  return new Promise((resolve) => setTimeout(() => resolve(false), ms).unref());
+}
+
+/** Connects this node to the others through Redis at `url`. */
+export async function connectCluster(
+  url: string,
+  log: (line: string) => void,
+): Promise<ClusterLink> {
+  // Loaded here, so a cloud without Redis never loads them.
+  const require = createRequire(import.meta.url);
+  const MQEmitterRedis = require('mqemitter-redis') as (options: object) => RedisEmitter;
+  const RedisPersistence = require('aedes-persistence-redis/asyncPersistence.js') as new (options: {
+    conn: Redis;
+  }) => Persistence;
+
+  const nodeId = randomUUID();
+  // Commands of its own fail at once while Redis is away, instead of waiting for it.
+  const redis = defineCommands(new Redis(url, { enableOfflineQueue: false, lazyConnect: true }));
+  redis.on('error', () => undefined);
+  await redis.connect();
+  let reconnects: (() => void)[] = [];
+  let lost = false;
+  redis.on('close', () => {
+    if (!lost) log('cluster: Redis connection lost');
+    lost = true;
+  });
+  redis.on('ready', () => {
+    if (!lost) return;
+    lost = false;
+    log('cluster: Redis reachable again');
+    reconnects.forEach((run) => run());
+  });
+  const beat = () => redis.set(nodeKey(nodeId), '1', 'PX', NODE_ALIVE_MS).catch(() => undefined);
+  await redis.set(nodeKey(nodeId), '1', 'PX', NODE_ALIVE_MS);
+  const beating = setInterval(beat, NODE_BEAT_MS);
+  beating.unref();
+
+  const mq = MQEmitterRedis({ connectionString: url });
+  const persistenceConnection = new Redis(url);
+  persistenceConnection.on('error', () => undefined);
+  const persistence = asStreams(new RedisPersistence({ conn: persistenceConnection }));
+
+  return {
+    nodeId,
+    mq,
+    persistence,
+    clientIds: new ClusterClientIds(redis, nodeId),
+    sessionLimiter: (rate) => ({
+      async allow(key) {
+        try {
+          return (
+            (await redis.countHit(`${KEY_PREFIX}rate:session:${key}`, rate.windowMs)) <= rate.limit
+          );
+        } catch {
+          throw busy('the cloud is busy, try again shortly', 5);
+        }
+      },
+    }),
+    hasRetained: async (topic) => (await persistenceConnection.hexists('retained', topic)) === 1,
+    onReconnect: (run) => {
+      reconnects.push(run);
+    },
+    async reachable() {
+      const connected = [redis, mq.pubConn, mq.subConn, persistenceConnection].every(
+        (connection) => connection.status === 'ready',
+      );
+      if (!connected) return false;
+      const ping = redis.ping().then(
+        () => true,
+        () => false,
+      );
+      return Promise.race([ping, timeout(PING_TIMEOUT_MS)]);
+    },
+    async close() {
+      reconnects = [];
+      clearInterval(beating);
+      await redis.del(nodeKey(nodeId)).catch(() => undefined);
+      await persistence.destroy().catch(() => undefined);
+      await new Promise<void>((resolve) => mq.close(() => resolve()));
+      redis.disconnect();
+    },
+  };
+}
