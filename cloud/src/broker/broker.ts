@@ -1,4 +1,5 @@
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import type { EventEmitter } from 'node:events';
 import type { Clock } from '../clock';
 import { digest, redact } from '../store/secrets';
 import type { Storage } from '../store/storage';
@@ -199,6 +200,10 @@ export async function createBroker({
     clearTimeout(expiryTimers.get(client));
     expiryTimers.delete(client);
   });
+  // The broker's own faults (its shared store away, say) are logged; unheard, one would end the process.
+  (broker as unknown as EventEmitter).on('error', (error: Error) =>
+    log(`mqtt: broker: ${error.message}`),
+  );
   broker.on('clientError', (client, error) => {
     log(`mqtt: ${describePrincipal(principals.get(client))} dropped: ${error.message}`);
   });

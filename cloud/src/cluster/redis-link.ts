@@ -1,6 +1,7 @@
 import type { Client } from 'aedes';
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
+import type { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
 import { Redis } from 'ioredis';
 import type { ClientIdClaims } from '../broker/client-ids';
@@ -57,6 +58,8 @@ interface LinkCommands {
 interface RedisEmitter {
   pubConn: Redis;
   subConn: Redis;
+  /** Emits the connections' errors; unheard, one would end the process. */
+  state: EventEmitter;
   close(done: () => void): void;
 }
 
@@ -86,6 +89,8 @@ function nodeKey(node: string): string {
 
 class ClusterClientIds implements ClientIdClaims {
   private readonly local = new ClientIdHolders();
+  /** What this node holds in Redis, to tell it again to a Redis that lost it. */
+  private readonly held = new Map<Client, { key: string; value: string }>();
 
   constructor(
     private readonly redis: Redis & LinkCommands,
@@ -101,10 +106,17 @@ class ClusterClientIds implements ClientIdClaims {
       this.local.release(client);
       return false;
     }
+    this.held.set(client, { key, value });
     client.conn.once('close', () => {
+      this.held.delete(client);
       this.redis.releaseId(key, value).catch(() => undefined);
     });
     return true;
+  }
+
+  /** Tells Redis again which ids this node's connections hold, where nobody took them since. */
+  async reassert(): Promise<void> {
+    for (const { key, value } of this.held.values()) await this.redis.set(key, value, 'NX');
   }
 }
 
@@ -154,24 +166,32 @@ export async function connectCluster(
   const redis = defineCommands(new Redis(url, { enableOfflineQueue: false, lazyConnect: true }));
   redis.on('error', () => undefined);
   await redis.connect();
+  const clientIds = new ClusterClientIds(redis, nodeId);
+  const beat = () => redis.set(nodeKey(nodeId), '1', 'PX', NODE_ALIVE_MS);
+  await beat();
+  const beating = setInterval(() => beat().catch(() => undefined), NODE_BEAT_MS);
+  beating.unref();
   let reconnects: (() => void)[] = [];
   let lost = false;
+  let closing = false;
   redis.on('close', () => {
-    if (!lost) log('cluster: Redis connection lost');
+    if (!lost && !closing) log('cluster: Redis connection lost');
     lost = true;
   });
   redis.on('ready', () => {
     if (!lost) return;
     lost = false;
     log('cluster: Redis reachable again');
+    // A Redis that restarted empty learns again who is alive and who holds which id.
+    beat()
+      .then(() => clientIds.reassert())
+      .catch(() => undefined);
     reconnects.forEach((run) => run());
   });
-  const beat = () => redis.set(nodeKey(nodeId), '1', 'PX', NODE_ALIVE_MS).catch(() => undefined);
-  await redis.set(nodeKey(nodeId), '1', 'PX', NODE_ALIVE_MS);
-  const beating = setInterval(beat, NODE_BEAT_MS);
-  beating.unref();
 
   const mq = MQEmitterRedis({ connectionString: url });
+  // The link's own connection says when Redis goes and comes back; these only repeat it.
+  mq.state.on('error', () => undefined);
   const persistenceConnection = new Redis(url);
   persistenceConnection.on('error', () => undefined);
   const persistence = asStreams(new RedisPersistence({ conn: persistenceConnection }));
@@ -180,7 +200,7 @@ export async function connectCluster(
     nodeId,
     mq,
     persistence,
-    clientIds: new ClusterClientIds(redis, nodeId),
+    clientIds,
     sessionLimiter: (rate) => ({
       async allow(key) {
         try {
@@ -208,6 +228,7 @@ export async function connectCluster(
       return Promise.race([ping, timeout(PING_TIMEOUT_MS)]);
     },
     async close() {
+      closing = true;
       reconnects = [];
       clearInterval(beating);
       await redis.del(nodeKey(nodeId)).catch(() => undefined);
