@@ -1,5 +1,6 @@
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { CloudOptions } from './cloud';
+import { parseTrustedProxies } from './http/client-address';
 import { BOARD_ID_PATTERN } from './store/boards';
 
 /** A command line that does not parse: the caller prints the usage and exits with status 2. */
@@ -19,6 +20,7 @@ const SERVE_OPTIONS = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   redis: { type: 'string' },
+  'trusted-proxy': { type: 'string' },
   help: { type: 'boolean' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -33,7 +35,8 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --tls-cert FILE     with --tls-key: your own certificate (PEM) instead (implies --https)
   --tls-key FILE      the certificate's private key (PEM)
   --redis URL         redis://host:port: one of several nodes sharing the broker through this
-                      Redis (default: $ZANBO_REDIS_URL, else a single node)`;
+                      Redis (default: $ZANBO_REDIS_URL, else a single node)
+  --trusted-proxy A,B load balancer addresses whose X-Forwarded-For names the client`;
 
 export const USAGE = `Usage: zanbo-cloud [options]
 ${SERVE_LINES}
@@ -81,6 +84,17 @@ function text(value: string | boolean | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+function proxyList(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const addresses = value.split(',');
+  try {
+    parseTrustedProxies(addresses);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  return addresses;
+}
+
 function redisUrl(value: string | undefined): string | undefined {
   if (value === undefined || value === '') return undefined;
   let url: URL | undefined;
@@ -111,6 +125,7 @@ function serveOptions(values: ServeValues): CloudOptions {
     db: text(values.db),
     minVersion: text(values['min-version']),
     publicUrl: text(values['public-url']),
+    trustedProxies: proxyList(text(values['trusted-proxy'])),
     redis: redisUrl(text(values.redis) ?? process.env['ZANBO_REDIS_URL']),
     ...(https ? { tls: certFile && keyFile ? { certFile, keyFile } : {} } : {}),
   };

@@ -17,6 +17,7 @@ import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
 import { brokerUrlFor, hostAndPort, parsePublicUrl } from './http/public-address';
 import { LoadWatch } from './http/load-watch';
+import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
 import { escapingLog } from './log-line';
 import { staticFiles } from './http/static-files';
@@ -61,6 +62,8 @@ export interface CloudOptions {
    * configurations, client ids and session limits through this Redis.
    */
   redis?: string;
+  /** Addresses of load balancers in front: their X-Forwarded-For names the client. */
+  trustedProxies?: string[];
 }
 
 export interface RunningCloud {
@@ -130,6 +133,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const dbFile = options.db ?? DEFAULT_DB;
   let minVersion = options.minVersion ?? '1.1.2';
   const publicUrl = options.publicUrl === undefined ? undefined : parsePublicUrl(options.publicUrl);
+  const trustedProxies = parseTrustedProxies(options.trustedProxies ?? []);
 
   // What clients send reaches the log escaped; the demo's own lines (its QR code) do not need it.
   const clientLog = escapingLog(log);
@@ -183,6 +187,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     tls,
     demoBoardId: () => demoBoard?.id,
     maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
+    trustedProxies,
   });
   const wss = attachWebSocket(httpServer, broker, clientLog);
   const tcpServer = createTcpServer(broker, clientLog);

@@ -204,6 +204,8 @@ export async function startCluster(
         redis.url,
         '--public-url',
         `http://127.0.0.1:${front}`,
+        '--trusted-proxy',
+        '127.0.0.1',
         ...extraArgs,
       ]),
     ),

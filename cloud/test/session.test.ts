@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOARD_A, type TestCloud, rawRequest, request, startTestCloud } from './helpers';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  BOARD_A,
+  type TestCloud,
+  rawRequest,
+  request,
+  startTestCloud,
+  temporaryDirectory,
+} from './helpers';
 
 let system: TestCloud;
 let url: string;
@@ -22,6 +31,23 @@ describe('version gate', () => {
       code: 200,
       version: '2.0',
     });
+  });
+});
+
+describe('health check', () => {
+  it('answers 200 with nothing in it, to anyone, also where the app is served', async () => {
+    const folder = temporaryDirectory();
+    writeFileSync(join(folder.path, 'index.html'), '<html>app shell</html>');
+    const withApp = await startTestCloud({ app: folder.path });
+    try {
+      for (const base of [url, withApp.cloud.httpUrl]) {
+        const health = await request(`${base}/healthz`);
+        expect([health.status, health.body]).toEqual([200, { code: 200, message: 'ok' }]);
+      }
+    } finally {
+      await withApp.cloud.close();
+      folder.remove();
+    }
   });
 });
 
@@ -186,6 +212,35 @@ describe('session rate limit', () => {
       expect([await ask(), await ask(), await ask(), await ask()]).toEqual([200, 200, 200, 429]);
       limited.clock.advance(10_000);
       expect(await ask()).toBe(200);
+    } finally {
+      await limited.cloud.close();
+    }
+  });
+});
+
+describe('session rate limit behind a load balancer', () => {
+  it.each([
+    ['a trusted proxy, one client per request', ['127.0.0.1'], (n: number) => `10.0.0.${n}`, 200],
+    ['a trusted proxy, one client', ['127.0.0.1'], () => '10.0.0.1', 429],
+    ['a trusted proxy, no usable header', ['127.0.0.1'], () => 'not an address', 429],
+    ['an untrusted peer naming other clients', ['10.9.9.9'], (n: number) => `10.0.0.${n}`, 429],
+  ])('counts per client address with %s', async (_case, trustedProxies, forwardedFor, last) => {
+    const limited = await startTestCloud({
+      sessionRateLimit: { limit: 3, windowMs: 10_000 },
+      trustedProxies,
+    });
+    limited.cloud.addBoard(BOARD_A);
+    try {
+      const statuses: number[] = [];
+      for (let n = 1; n <= 4; n += 1) {
+        const { status } = await request(`${limited.cloud.httpUrl}/iot/api/session`, {
+          body: { uuid: 'p', mac: BOARD_A },
+          // What the client claims comes first; the proxy appends the address it saw.
+          headers: { 'X-Forwarded-For': `192.0.2.7, ${forwardedFor(n)}` },
+        });
+        statuses.push(status);
+      }
+      expect(statuses).toEqual([200, 200, 200, last]);
     } finally {
       await limited.cloud.close();
     }

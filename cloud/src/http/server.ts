@@ -13,6 +13,7 @@ import { readJsonObject } from './body';
 import { capConnections } from './connection-cap';
 import { corsHeaders, preflightHeaders } from './cors';
 import type { KeyAndCertificate } from './certificate';
+import { clientAddress } from './client-address';
 import type { StaticHandler } from './static-files';
 
 type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
@@ -36,6 +37,8 @@ export interface HttpServerOptions {
   demoBoardId?: () => string | undefined;
   /** Open HTTP connections (WebSockets not counted) past which new ones get a 503 at once. */
   maxConnections: number;
+  /** Load balancers whose X-Forwarded-For names the client. */
+  trustedProxies?: ReadonlySet<string>;
 }
 
 function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
@@ -94,7 +97,7 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
     const request: ApiRequest = {
       query: url.searchParams,
       body: route.method === 'POST' ? await readJsonObject(req) : {},
-      remoteAddress: req.socket.remoteAddress ?? 'unknown',
+      remoteAddress: clientAddress(req, options.trustedProxies ?? new Set()),
       host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
       secure: req.socket instanceof TLSSocket || req.headers['x-forwarded-proto'] === 'https',
     };
