@@ -11,6 +11,7 @@ import { launchChromium } from 'zanbo-test-support/browser';
 import { benchBundle } from './parts/bundle';
 import { benchChart } from './parts/chart';
 import { benchCloud } from './parts/cloud';
+import { benchCloudCluster } from './parts/cloud-cluster';
 import { benchExtras } from './parts/extras';
 import { benchLatency } from './parts/latency';
 import { benchMemory } from './parts/memory';
@@ -70,6 +71,7 @@ const PARTS: Record<string, (needs: Needs) => Promise<PartResult>> = {
       streamMs: settings.quick ? 20_000 : 60_000,
       moves: settings.quick ? 120 : 300,
     }),
+  'cloud-cluster': async ({ settings }) => benchCloudCluster({ quick: settings.quick }),
 };
 
 function chosenParts(only: string | undefined): string[] {

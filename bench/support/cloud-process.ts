@@ -1,7 +1,8 @@
 /**
  * One cloud in a process of its own, driven over IPC by the capacity bench, so that the
  * simulated phones and boards do not share its event loop. Its database is the file given
- * as the first argument, as a cloud runs for real.
+ * as the first argument, as a cloud runs for real; with a Redis URL and a public address
+ * after it, it is one node of a cluster behind a load balancer at that address.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { startCloud } from 'zanbo-cloud';
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     port: 0,
     mqttPort: 0,
     db: process.argv[2] ?? ':memory:',
+    redis: process.argv[3],
+    publicUrl: process.argv[4],
     // Every simulated phone asks from the same address.
     sessionRateLimit: { limit: Number.MAX_SAFE_INTEGER, windowMs: 1000 },
   });

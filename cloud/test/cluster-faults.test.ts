@@ -81,6 +81,8 @@ describe('a cluster under faults', () => {
     // The node held some of them: they were dropped and came back through the others.
     expect(phones.filter((phone) => phone.drops > 0).length).toBeGreaterThan(0);
     board.stop();
+    // The others still close cleanly, their Redis connections with them.
+    expect(await cluster.nodes[1]!.stop('SIGTERM')).toBe(0);
   }, 30_000);
 
   it('reports nodes unhealthy while Redis is away, and recovers when it returns', async () => {

@@ -21,6 +21,23 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Holds a free port until it is handed on, so that nothing started meanwhile on port 0
+ * (the nodes) is given it.
+ */
+export async function reservePort(): Promise<{ port: number; release(): Promise<void> }> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    // Closing twice is harmless: the second close only reports that it was not listening.
+    release: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 /** Resolves once something accepts connections on the port. */
 async function accepting(port: number, what: string): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
@@ -39,15 +56,18 @@ async function accepting(port: number, what: string): Promise<void> {
   }
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
+/** Resolves with the exit code once the child has ended (null when a signal ended it). */
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill(signal);
-  await exited(child);
+function stopChild(
+  child: ChildProcess,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<number | null> {
+  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  return exited(child);
 }
 
 export interface TestRedis {
@@ -85,8 +105,8 @@ export interface TestNode {
   mqttUrl: string;
   wsUrl: string;
   output: string[];
-  /** Ends the node's process with the signal (SIGTERM closes it cleanly). */
-  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Ends the node's process with the signal (SIGTERM closes it); resolves with its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
 /** One cloud node in a process of its own, on free ports. */
@@ -96,7 +116,10 @@ export async function startNode(args: string[]): Promise<TestNode> {
   });
   const output: string[] = [];
   const started = new Promise<{ http: string; mqtt: string }>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the node did not start')), START_TIMEOUT_MS);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the node did not start'));
+    }, START_TIMEOUT_MS);
     let pending = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       pending += chunk.toString('utf8');
@@ -133,37 +156,70 @@ export interface TestHaproxy {
   stop(): Promise<void>;
 }
 
-/** The deployed HAProxy configuration, with the test's ports in place of the example ones. */
-export function renderHaproxyConfig(ports: Record<number, number>): string {
-  return readFileSync(HAPROXY_CONFIG, 'utf8').replace(
-    /127\.0\.0\.1:(\d+)|port (\d+)/g,
-    (text, a, b) => {
-      const example = Number(a ?? b);
-      const port = ports[example];
-      if (port === undefined) throw new Error(`no test port for ${example}`);
-      return a === undefined ? `port ${port}` : `127.0.0.1:${port}`;
-    },
-  );
+export interface HaproxyPorts {
+  http: number;
+  mqtt: number;
+  stats: number;
 }
 
-/** HAProxy of the test's own in front of three nodes, with the deployed configuration. */
-export async function startHaproxy(nodes: TestNode[], http: number): Promise<TestHaproxy> {
-  if (nodes.length !== 3) throw new Error('the configuration names three nodes');
+/**
+ * The deployed HAProxy configuration with the given ports in place of the example ones, and
+ * one server line per node in each backend in place of the example's three.
+ */
+export function renderHaproxyConfig(
+  front: HaproxyPorts,
+  nodes: { http: number; mqtt: number }[],
+): string {
+  const example: Record<string, number> = { 8100: front.http, 1883: front.mqtt, 8404: front.stats };
+  const lines = readFileSync(HAPROXY_CONFIG, 'utf8').split('\n');
+  return lines
+    .flatMap((line) => {
+      const server = /^(\s*server )node(\d) 127\.0\.0\.1:(\d+)( .*)?$/.exec(line);
+      if (!server) return [line];
+      if (server[2] !== '1') return [];
+      const kind = server[3] === '8101' ? 'http' : 'mqtt';
+      return nodes.map(
+        (node, index) =>
+          `${server[1]}node${index + 1} 127.0.0.1:${node[kind]}${(server[4] ?? '').replace(/port 8101/, `port ${node.http}`)}`,
+      );
+    })
+    .join('\n')
+    .replace(
+      /127\.0\.0\.1:(8100|1883|8404)\b/g,
+      (_text, port: string) => `127.0.0.1:${example[port]}`,
+    );
+}
+
+/** HAProxy of the test's own in front of the nodes, with the deployed configuration. */
+export async function startHaproxy(
+  nodes: Pick<TestNode, 'httpUrl' | 'mqttUrl'>[],
+  http: number,
+): Promise<TestHaproxy> {
   const folder = temporaryDirectory();
-  const [mqtt, stats] = [await freePort(), await freePort()];
-  const ports: Record<number, number> = { 8100: http, 1883: mqtt, 8404: stats };
-  nodes.forEach((node, index) => {
-    ports[8101 + index] = Number(new URL(node.httpUrl).port);
-    ports[1884 + index] = Number(new URL(node.mqttUrl).port);
-  });
+  const front = { http, mqtt: await freePort(), stats: await freePort() };
   const file = join(folder.path, 'haproxy.cfg');
-  writeFileSync(file, renderHaproxyConfig(ports));
-  const child = spawn('haproxy', ['-db', '-f', file], { stdio: 'ignore' });
-  await accepting(http, 'haproxy');
+  writeFileSync(
+    file,
+    renderHaproxyConfig(
+      front,
+      nodes.map((node) => ({
+        http: Number(new URL(node.httpUrl).port),
+        mqtt: Number(new URL(node.mqttUrl).port),
+      })),
+    ),
+  );
+  const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const errors: string[] = [];
+  child.stderr!.on('data', (chunk: Buffer) => errors.push(chunk.toString('utf8')));
+  const failed = exited(child).then(() => {
+    throw new Error(`haproxy stopped: ${errors.join('')}`);
+  });
+  await Promise.race([accepting(http, 'haproxy'), failed]);
+  failed.catch(() => undefined);
   return {
     httpUrl: `http://127.0.0.1:${http}`,
     wsUrl: `ws://127.0.0.1:${http}/mqtt`,
-    mqttUrl: `mqtt://127.0.0.1:${mqtt}`,
+    mqttUrl: `mqtt://127.0.0.1:${front.mqtt}`,
     async stop() {
       await stopChild(child);
       folder.remove();
@@ -184,45 +240,46 @@ export interface TestCluster {
  * Redis, three nodes sharing one database file and HAProxy in front of them, each on free
  * loopback ports, with the boards registered. Phones are told HAProxy's address.
  */
-export async function startCluster(
-  boards: string[],
-  extraArgs: string[] = [],
-): Promise<TestCluster> {
+export async function startCluster(boards: string[]): Promise<TestCluster> {
   const folder = temporaryDirectory();
   const db = join(folder.path, 'cloud.db');
   const storage = openStorage(db, systemClock);
   const secrets = Object.fromEntries(boards.map((id) => [id, storage.boards.add(id).secret]));
   storage.db.close();
-  const redis = await startRedis();
-  const front = await freePort();
-  const nodes = await Promise.all(
-    [1, 2, 3].map(() =>
-      startNode([
-        '--db',
-        db,
-        '--redis',
-        redis.url,
-        '--public-url',
-        `http://127.0.0.1:${front}`,
-        '--trusted-proxy',
-        '127.0.0.1',
-        ...extraArgs,
-      ]),
-    ),
-  );
-  const haproxy = await startHaproxy(nodes, front);
-  return {
-    redis,
-    nodes,
-    haproxy,
-    secrets,
-    async stop() {
-      await haproxy.stop();
-      await Promise.all(nodes.map((node) => node.stop()));
-      await redis.stop();
-      folder.remove();
-    },
+  // Whatever started is stopped again, last first, also when a later start fails.
+  const started: { stop(): Promise<unknown> }[] = [];
+  const stopAll = async () => {
+    for (const each of started.splice(0).reverse()) await each.stop();
+    folder.remove();
   };
+  try {
+    const redis = await startRedis();
+    started.push(redis);
+    const front = await reservePort();
+    started.push({ stop: front.release });
+    const nodeArgs = [
+      '--db',
+      db,
+      '--redis',
+      redis.url,
+      '--public-url',
+      `http://127.0.0.1:${front.port}`,
+    ];
+    const nodes = await Promise.allSettled(
+      [1, 2, 3].map(() => startNode([...nodeArgs, '--trusted-proxy', '127.0.0.1'])),
+    );
+    for (const node of nodes) if (node.status === 'fulfilled') started.push(node.value);
+    const failed = nodes.find((node) => node.status === 'rejected');
+    if (failed) throw failed.reason;
+    await front.release();
+    const running = nodes.map((node) => (node as PromiseFulfilledResult<TestNode>).value);
+    const haproxy = await startHaproxy(running, front.port);
+    started.push(haproxy);
+    return { redis, nodes: running, haproxy, secrets, stop: stopAll };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
 }
 
 /** Asks again every 100 ms until the answer is yes; fails after the timeout. */

@@ -63,9 +63,8 @@ interface RedisEmitter {
   close(done: () => void): void;
 }
 
-interface Persistence {
-  destroy(): Promise<void>;
-}
+/** Aedes' persistence; the broker holds it, and it closes with its connection. */
+type Persistence = object;
 
 export interface ClusterLink {
   nodeId: string;
@@ -232,8 +231,10 @@ export async function connectCluster(
       reconnects = [];
       clearInterval(beating);
       await redis.del(nodeKey(nodeId)).catch(() => undefined);
-      await persistence.destroy().catch(() => undefined);
+      // The broker closed first, with the emitter: the persistence's own unsubscribing
+      // would go to a closed emitter, so its connection just ends.
       await new Promise<void>((resolve) => mq.close(() => resolve()));
+      persistenceConnection.disconnect();
       redis.disconnect();
     },
   };
