@@ -97,6 +97,15 @@ describe('a cluster under faults', () => {
     await new Promise((resolve) => board.once('connect', resolve));
     await board.publishAsync(`${A}/CFG`, '{"title":"kept"}', { qos: 1, retain: true });
 
+    const early = await sessionFor('phone-during');
+    const waiting = connect(nodes[0]!.wsUrl, {
+      username: early.username,
+      password: early.token,
+      reconnectPeriod: 0,
+    });
+    open.push(waiting);
+    await new Promise((resolve) => waiting.once('connect', resolve));
+
     await redis.stop();
     const stoppedAt = Date.now();
     const status = async (url: string) => (await request(url).catch(() => ({ status: 0 }))).status;
@@ -113,6 +122,10 @@ describe('a cluster under faults', () => {
       'HAProxy to take the nodes out',
       5000,
     );
+    // A subscription meanwhile waits for Redis, and gets the kept configuration once it is back.
+    const waited: string[] = [];
+    waiting.on('message', (_topic, payload) => waited.push(payload.toString('utf8')));
+    waiting.subscribe(`${A}/CFG`);
     await new Promise((resolve) =>
       setTimeout(resolve, Math.max(0, 10_000 - (Date.now() - stoppedAt))),
     );
@@ -129,6 +142,11 @@ describe('a cluster under faults', () => {
       'HAProxy to take the nodes back',
       8000,
     );
+
+    await eventually(() => waited.length > 0, 'the CFG for the subscription made meanwhile');
+    // Once: one node gives Redis the stored configurations again, not every node.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(waited).toEqual(['{"title":"kept"}']);
 
     // Values flow across nodes again, and the configuration kept before is still delivered.
     const session = await sessionFor('phone-after');

@@ -15,6 +15,8 @@ const NODE_ALIVE_MS = 15_000;
 /** A Redis that does not answer a ping in this time counts as unreachable. */
 const PING_TIMEOUT_MS = 1_000;
 const KEY_PREFIX = 'zanbo:';
+/** How long the node that took on the work after a reconnection holds it. */
+const RECONNECT_DUTY_MS = 10_000;
 
 /**
  * Claims a client id for an identity across nodes. A holder on another node keeps its id
@@ -76,7 +78,7 @@ export interface ClusterLink {
   sessionLimiter(rate: RateLimit): { allow(key: string): Promise<boolean> };
   /** Whether the retained message of this topic is in Redis. */
   hasRetained(topic: string): Promise<boolean>;
-  /** Runs on every reconnection to Redis after the first. */
+  /** Runs after a reconnection to Redis, on one node of those that reconnect together. */
   onReconnect(run: () => void): void;
   reachable(): Promise<boolean>;
   close(): Promise<void>;
@@ -126,7 +128,6 @@ function defineCommands(redis: Redis): Redis & LinkCommands {
   return redis as Redis & LinkCommands;
 }
 
-/** Aedes pipes what these return; the Redis persistence gives async iterables. */
 const STREAMING_METHODS = [
   'createRetainedStreamCombi',
   'createRetainedStream',
@@ -135,11 +136,20 @@ const STREAMING_METHODS = [
   'getClientList',
 ] as const;
 
-function asStreams(persistence: Persistence): Persistence {
+/**
+ * Aedes pipes what these return; the Redis persistence gives async iterables. A read that
+ * fails (Redis away) ends its stream with a log line: the retained messages of a
+ * subscription are piped with nobody listening for errors, which would end the process.
+ */
+function asStreams(persistence: Persistence, log: (line: string) => void): Persistence {
   const methods = persistence as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const name of STREAMING_METHODS) {
     const original = methods[name]!.bind(persistence);
-    methods[name] = (...args) => Readable.from(original(...args) as AsyncIterable<unknown>);
+    methods[name] = (...args) => {
+      const stream = Readable.from(original(...args) as AsyncIterable<unknown>);
+      stream.on('error', (error) => log(`cluster: could not read from Redis: ${error.message}`));
+      return stream;
+    };
   }
   return persistence;
 }
@@ -185,15 +195,20 @@ export async function connectCluster(
     beat()
       .then(() => clientIds.reassert())
       .catch(() => undefined);
-    reconnects.forEach((run) => run());
+    // One node does what a Redis that may have lost everything needs, not all of them at once.
+    redis
+      .set(`${KEY_PREFIX}reconnect-duty`, nodeId, 'PX', RECONNECT_DUTY_MS, 'NX')
+      .then((won) => (won === 'OK' ? reconnects.forEach((run) => run()) : undefined))
+      .catch(() => undefined);
   });
 
   const mq = MQEmitterRedis({ connectionString: url });
   // The link's own connection says when Redis goes and comes back; these only repeat it.
   mq.state.on('error', () => undefined);
-  const persistenceConnection = new Redis(url);
+  // While Redis is away its reads and writes fail soon, instead of piling up to replay later.
+  const persistenceConnection = new Redis(url, { maxRetriesPerRequest: 2 });
   persistenceConnection.on('error', () => undefined);
-  const persistence = asStreams(new RedisPersistence({ conn: persistenceConnection }));
+  const persistence = asStreams(new RedisPersistence({ conn: persistenceConnection }), log);
 
   return {
     nodeId,
