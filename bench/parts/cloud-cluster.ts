@@ -10,7 +10,7 @@ import {
   reservePort,
   startHaproxy,
   startRedis,
-} from '../../cloud/test/cluster-support';
+} from 'zanbo-test-support/engines';
 import { Child } from '../support/child';
 import type { CloudReply, CloudRequest } from '../support/cloud-process';
 import { boardsWithHistory } from '../support/feed-history';
