@@ -164,8 +164,10 @@ describe('a client id held on one node', () => {
 
   it('is taken over by the same login on another node, which ends the first', async () => {
     const first = await boardOn(node(1), BOARD_A, 'board-a');
+    // Listening first: the first may be closed before the second's CONNACK is read.
+    const firstClosed = closed(first);
     const second = await boardOn(node(3), BOARD_A, 'board-a');
-    await closed(first);
+    await firstClosed;
     const commands = collect(second);
     await second.subscribeAsync(`${A}/B2`);
     const phone = await phoneOn(node(2), await sessionFor(BOARD_A, 'phone-takeover'));
