@@ -14,6 +14,7 @@ const SERVE_OPTIONS = {
   'mqtt-port': { type: 'string' },
   host: { type: 'string' },
   db: { type: 'string' },
+  postgres: { type: 'string' },
   'min-version': { type: 'string' },
   'public-url': { type: 'string' },
   https: { type: 'boolean' },
@@ -28,6 +29,8 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --mqtt-port N       MQTT over TCP for boards (default 1883, 0 = any free)
   --host ADDRESS      address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --db FILE           database file, or :memory: (default ./data/cloud.db)
+  --postgres URL      keep the data in PostgreSQL (postgres://user@host:port/db) instead of
+                      the database file, for several nodes; default $ZANBO_POSTGRES_URL
   --min-version V     version the version gate answers (default 1.1.2)
   --public-url URL    address phones reach the cloud at, named in session answers (default: where it listens)
   --https             serve HTTP and MQTT over WebSocket with TLS, with a self-signed certificate
@@ -53,7 +56,7 @@ ${SERVE_LINES}
 
 export type CliCommand =
   | { kind: 'help' }
-  | { kind: 'add-board'; boardId: string; db: string | undefined }
+  | { kind: 'add-board'; boardId: string; db: string | undefined; postgres: string | undefined }
   | { kind: 'serve'; options: CloudOptions };
 
 export type StartCommand =
@@ -76,6 +79,24 @@ function parse<T extends ParseArgsConfig['options']>(argv: string[], options: T)
     // parseArgs names the fault well ("Unknown option '--colour'"); only the kind changes.
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
+}
+
+const POSTGRES_ENV = 'ZANBO_POSTGRES_URL';
+
+/** The server named by --postgres, or by the environment when the option is left out. */
+function postgresUrl(value: string | boolean | undefined): string | undefined {
+  const url = typeof value === 'string' ? value : process.env[POSTGRES_ENV] || undefined;
+  if (url === undefined) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    protocol = '';
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new UsageError('--postgres (or ' + POSTGRES_ENV + ') must be a postgres:// URL');
+  }
+  return url;
 }
 
 type ServeValues = Partial<Record<keyof typeof SERVE_OPTIONS, string | boolean>>;
@@ -123,6 +144,7 @@ function serveOptions(values: ServeValues): CloudOptions {
     mqttPort: port('mqtt-port', text(values['mqtt-port'])),
     host: text(values.host),
     db: text(values.db),
+    postgres: postgresUrl(values.postgres),
     minVersion: text(values['min-version']),
     publicUrl: text(values['public-url']),
     trustedProxies: proxyList(text(values['trusted-proxy'])),
@@ -146,7 +168,7 @@ export function parseCli(argv: string[]): CliCommand {
         `--add-board takes six hex pairs joined by "-", got ${JSON.stringify(boardId)}`,
       );
     }
-    return { kind: 'add-board', boardId, db: values.db };
+    return { kind: 'add-board', boardId, db: values.db, postgres: postgresUrl(values.postgres) };
   }
   return {
     kind: 'serve',

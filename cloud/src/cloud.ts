@@ -21,9 +21,9 @@ import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
 import { escapingLog } from './log-line';
 import { staticFiles } from './http/static-files';
-import { type ReadOnlyDb, readOnlyView } from './store/database';
-import { SharedAnswers, ThreadFeedReader, inProcessReader } from './store/feed-reader';
-import { openStorage } from './store/storage';
+import type { ReadOnlyDb } from './store/database';
+import { SharedAnswers } from './store/feed-reader';
+import { openStore } from './store/open-store';
 
 export interface CloudOptions {
   /** HTTP port (API, MQTT over WebSocket, app files); 0 picks a free one. Default 8100. */
@@ -34,6 +34,11 @@ export interface CloudOptions {
   host?: string;
   /** Database file or ':memory:'. Default ./data/cloud.db. */
   db?: string;
+  /**
+   * A PostgreSQL server (postgres://…) to keep everything in instead of the database file,
+   * shared by several nodes. The file's folder still holds the certificate and the QR image.
+   */
+  postgres?: string;
   /** The version the version gate answers. Default 1.1.2. */
   minVersion?: string;
   /**
@@ -138,9 +143,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // What clients send reaches the log escaped; the demo's own lines (its QR code) do not need it.
   const clientLog = escapingLog(log);
   const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis, log);
-  const storage = openStorage(dbFile, clock);
-  const reader =
-    dbFile === ':memory:' ? inProcessReader(storage.feed) : new ThreadFeedReader(dbFile);
+  const storage = await openStore({ db: dbFile, postgres: options.postgres }, clock, log);
+  const reader = storage.feedReader();
   // Other nodes record values this one does not see, so answers are shared only by one node.
   const feedReader = cluster ? reader : new SharedAnswers(reader, storage.feed, clock);
   const loadWatch = new LoadWatch();
@@ -206,24 +210,24 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       httpUrl,
       wsUrl: `${tls ? 'wss' : 'ws'}://${urlHost(host, httpPort)}${WEBSOCKET_PATH}`,
       mqttUrl,
-      addBoard: (id) => storage.boards.add(id),
+      addBoard: (id) => storage.addBoardNow(id),
       setMinVersion: (version) => {
         minVersion = version;
       },
       demoBoard,
       boardQr: demo && { png: demo.qrPng, page: `${httpUrl}${BOARD_QR_PATH}` },
-      db: readOnlyView(storage.db),
+      db: storage.view,
       async close() {
         await demoBoard?.close();
         await closeBroker(broker);
-        recorder.flush();
+        await recorder.stop();
         wss.close();
         httpServer.closeAllConnections();
         await Promise.all([closeServer(httpServer), closeServer(tcpServer)]);
         loadWatch.stop();
         await feedReader.close();
         await cluster?.close();
-        storage.db.close();
+        await storage.close();
       },
     };
   } catch (error) {
@@ -231,9 +235,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     httpServer.close();
     tcpServer.close();
     loadWatch.stop();
+    await recorder.stop();
     await feedReader.close();
     await cluster?.close();
-    storage.db.close();
+    await storage.close();
     throw error;
   }
 }

@@ -6,13 +6,13 @@ import { SimulatedBoard } from './board/simulated-board';
 import type { Clock } from './clock';
 import type { Board } from './store/boards';
 import { type FeedRow, MINUTE_MS } from './store/feed';
-import type { Storage } from './store/storage';
+import type { CloudStore } from './store/cloud-store';
 
 const DEMO_BOARD_KEY = 'demo_board_id';
 const WEEK_MS = 7 * 24 * 60 * MINUTE_MS;
 
 export interface DemoOptions {
-  storage: Storage;
+  storage: CloudStore;
   clock: Clock;
   log: (line: string) => void;
   mqttUrl: string;
@@ -20,29 +20,29 @@ export interface DemoOptions {
 }
 
 /** The demo board keeps its identifier across restarts, so a paired phone stays paired. */
-function demoBoard(
-  storage: Storage,
+async function demoBoard(
+  storage: CloudStore,
   log: (line: string) => void,
-): { board: Board; isNew: boolean } {
-  const known = storage.meta.get(DEMO_BOARD_KEY);
-  const existing = known === undefined ? undefined : storage.boards.find(known);
+): Promise<{ board: Board; isNew: boolean }> {
+  const known = await storage.meta.get(DEMO_BOARD_KEY);
+  const existing = known === undefined ? undefined : await storage.boards.find(known);
   if (existing) return { board: existing, isNew: false };
   const id = randomBoardId();
-  storage.boards.add(id);
-  storage.meta.set(DEMO_BOARD_KEY, id);
+  await storage.boards.add(id);
+  await storage.meta.set(DEMO_BOARD_KEY, id);
   log(`demo: registered the simulated board ${id}`);
-  return { board: storage.boards.find(id)!, isNew: true };
+  return { board: (await storage.boards.find(id))!, isNew: true };
 }
 
 /** A week of one value per minute per series, through the same insert as live values. */
-function backfillWeek(storage: Storage, board: Board, now: number): number {
+async function backfillWeek(storage: CloudStore, board: Board, now: number): Promise<number> {
   const rows: FeedRow[] = [];
   const start = Math.floor((now - WEEK_MS) / MINUTE_MS) * MINUTE_MS;
   for (let t = start; t < now; t += MINUTE_MS) {
     const { temperature, humidity } = climateAt(t);
     rows.push([board.rowId, 'F1', t, temperature], [board.rowId, 'F2', t, humidity]);
   }
-  storage.feed.insertMany(rows);
+  await storage.feed.insertMany(rows);
   return rows.length;
 }
 
@@ -54,16 +54,14 @@ export interface RunningDemo {
 
 export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const { storage, log } = options;
-  const databaseWasEmpty =
-    storage.db.prepare('SELECT COUNT(*) AS n FROM boards').pluck().get() === 0;
-  const { board, isNew } = demoBoard(storage, log);
+  const databaseWasEmpty = (await storage.boards.count()) === 0;
+  const { board, isNew } = await demoBoard(storage, log);
   if (isNew && databaseWasEmpty) {
-    log(
-      `demo: recorded ${backfillWeek(storage, board, options.clock())} feed values of the past week`,
-    );
+    const recorded = await backfillWeek(storage, board, options.clock());
+    log(`demo: recorded ${recorded} feed values of the past week`);
   }
   // Secrets are kept only as hashes, so the in-process board gets a fresh one at each start.
-  const secret = storage.boards.renewSecret(board.id);
+  const secret = await storage.boards.renewSecret(board.id);
   const simulated = await SimulatedBoard.connect({
     mqttUrl: options.mqttUrl,
     id: board.id,

@@ -3,17 +3,19 @@ import { DEFAULT_DB, type CloudOptions } from './cloud';
 import { systemClock } from './clock';
 import { closeOnSignals } from './close-on-signals';
 import { startOnFreePorts, welcome } from './serve';
-import { openStorage } from './store/storage';
+import { type StoreChoice, openStore } from './store/open-store';
 
-function addBoard(boardId: string, db: string): void {
-  const storage = openStorage(db, systemClock);
+async function addBoard(boardId: string, choice: StoreChoice): Promise<void> {
+  const storage = await openStore(choice, systemClock, (line) => console.log(line));
   try {
-    const { id, secret } = storage.boards.add(boardId);
-    console.log(`Registered board ${id} in ${db}.`);
+    const { id, secret } = await storage.boards.add(boardId);
+    console.log(
+      `Registered board ${id} in ${choice.postgres === undefined ? choice.db : 'PostgreSQL'}.`,
+    );
     console.log(`Its secret, shown only this once: ${secret}`);
     console.log(`The board connects over MQTT with user name "board:${id}" and that secret.`);
   } finally {
-    storage.db.close();
+    await storage.close();
   }
 }
 
@@ -37,8 +39,9 @@ async function serve(options: CloudOptions): Promise<void> {
 async function main(): Promise<void> {
   const command = parseCli(process.argv.slice(2));
   if (command.kind === 'help') console.log(USAGE);
-  else if (command.kind === 'add-board') addBoard(command.boardId, command.db ?? DEFAULT_DB);
-  else await serve(command.options);
+  else if (command.kind === 'add-board') {
+    await addBoard(command.boardId, { db: command.db ?? DEFAULT_DB, postgres: command.postgres });
+  } else await serve(command.options);
 }
 
 main().catch(exitWithReason(USAGE));

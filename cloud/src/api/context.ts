@@ -1,11 +1,11 @@
 import type { Clock } from '../clock';
 import type { SessionLimiter } from '../http/rate-limit';
 import type { FeedReader } from '../store/feed-reader';
-import type { Storage } from '../store/storage';
+import type { CloudStore } from '../store/cloud-store';
 
 /** What the endpoints share: storage, time, the log and the live settings. */
 export interface ApiContext {
-  storage: Storage;
+  storage: CloudStore;
   clock: Clock;
   log: (line: string) => void;
   minVersion: () => string;

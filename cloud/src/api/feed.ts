@@ -11,8 +11,11 @@ import type { ActiveSession } from '../store/sessions';
 import type { ApiContext, ApiRequest } from './context';
 import { parseFeedQuery } from './feed-query';
 
-function sessionFor(context: ApiContext, apikey: string | null | undefined): ActiveSession {
-  const session = apikey ? context.storage.sessions.byApikeyText(apikey) : undefined;
+async function sessionFor(
+  context: ApiContext,
+  apikey: string | null | undefined,
+): Promise<ActiveSession> {
+  const session = apikey ? await context.storage.sessions.byApikeyText(apikey) : undefined;
   if (!session) throw new HttpError(401, 'unknown apikey');
   return session;
 }
@@ -22,7 +25,10 @@ const RETRY_AFTER_S = 2;
 
 export async function readFeed(context: ApiContext, request: ApiRequest): Promise<Answer> {
   const { sinceMs, granularityMs } = parseFeedQuery(request.query);
-  const { board } = sessionFor(context, request.query.get('apikey' satisfies keyof FeedQuery));
+  const { board } = await sessionFor(
+    context,
+    request.query.get('apikey' satisfies keyof FeedQuery),
+  );
   try {
     const data = await context.feedReader.readJson(board.rowId, {
       granularityMs,
@@ -35,12 +41,12 @@ export async function readFeed(context: ApiContext, request: ApiRequest): Promis
   }
 }
 
-export function deleteFeed(context: ApiContext, request: ApiRequest): Answer {
-  const { board } = sessionFor(
+export async function deleteFeed(context: ApiContext, request: ApiRequest): Promise<Answer> {
+  const { board } = await sessionFor(
     context,
     textField(request.body, 'apikey' satisfies keyof DeleteFeedBody),
   );
-  context.storage.feed.deleteAll(board.rowId);
+  await context.storage.feed.deleteAll(board.rowId);
   context.log(`feed: deleted all recorded data of board ${board.id}`);
   return ok({ code: 200, message: FEED_DELETED } satisfies DeleteFeedAnswer);
 }

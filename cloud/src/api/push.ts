@@ -8,30 +8,30 @@ import type { ApiContext, ApiRequest } from './context';
  * The user named by `token` must own a board for which phone `uuid` holds a live
  * session, so nobody can sign a phone up for another user's notices.
  */
-function authorizedBoard(context: ApiContext, request: ApiRequest) {
+async function authorizedBoard(context: ApiContext, request: ApiRequest) {
   const { body } = request;
   const username = textField(body, 'token' satisfies keyof PushRegistrationBody);
   const uuid = textField(body, 'uuid' satisfies keyof PushRegistrationBody);
   const fcmtoken = textField(body, 'fcmtoken' satisfies keyof PushRegistrationBody, 4096);
-  const board = context.storage.boards.findByUsername(username);
-  if (!board || !context.storage.sessions.phoneHolds(uuid, board)) {
+  const board = await context.storage.boards.findByUsername(username);
+  if (!board || !(await context.storage.sessions.phoneHolds(uuid, board))) {
     throw new HttpError(403, 'this phone holds no session for that user');
   }
   return { board, uuid, fcmtoken };
 }
 
-export function pushOn(context: ApiContext, request: ApiRequest): Answer {
-  const { board, uuid, fcmtoken } = authorizedBoard(context, request);
-  context.storage.push.register(board.rowId, uuid, fcmtoken);
+export async function pushOn(context: ApiContext, request: ApiRequest): Promise<Answer> {
+  const { board, uuid, fcmtoken } = await authorizedBoard(context, request);
+  await context.storage.push.register(board.rowId, uuid, fcmtoken);
   context.log(
     `push: phone ${redact(uuid)} registered for board ${board.id}; its notices would go to FCM token ${redact(fcmtoken)}`,
   );
   return ok({ code: 200, message: 'notification on' } satisfies PushAnswer);
 }
 
-export function pushOff(context: ApiContext, request: ApiRequest): Answer {
-  const { board, uuid } = authorizedBoard(context, request);
-  context.storage.push.unregister(board.rowId, uuid);
+export async function pushOff(context: ApiContext, request: ApiRequest): Promise<Answer> {
+  const { board, uuid } = await authorizedBoard(context, request);
+  await context.storage.push.unregister(board.rowId, uuid);
   context.log(`push: phone ${redact(uuid)} unregistered from board ${board.id}; no more notices`);
   return ok({ code: 200, message: 'notification off' } satisfies PushAnswer);
 }

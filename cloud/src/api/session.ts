@@ -24,9 +24,9 @@ export async function openSession(
   }
   const uuid = textField(request.body, 'uuid' satisfies keyof SessionRequest);
   const mac = textField(request.body, 'mac' satisfies keyof SessionRequest, 64);
-  const board = context.storage.boards.find(mac);
+  const board = await context.storage.boards.find(mac);
   if (!board) throw new HttpError(404, 'unknown board');
-  const session = context.storage.sessions.open(board, uuid);
+  const session = await context.storage.sessions.open(board, uuid);
   context.log(`session: phone ${redact(uuid)} paired with board ${board.id}`);
   return ok({
     code: 200,

@@ -2,7 +2,7 @@ import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { EventEmitter } from 'node:events';
 import type { Clock } from '../clock';
 import { digest, redact } from '../store/secrets';
-import type { Storage } from '../store/storage';
+import type { CloudStore } from '../store/cloud-store';
 import { type Principal, maySubscribe, publishRefusal } from './acl';
 import { type ClientIdClaims, ClientIdHolders } from './client-ids';
 import type { BoardRecorder } from './recorder';
@@ -47,7 +47,7 @@ export function queuedMessages(broker: Aedes): number {
 }
 
 export interface BrokerOptions {
-  storage: Storage;
+  storage: CloudStore;
   clock: Clock;
   log: (line: string) => void;
   recorder: BoardRecorder;
@@ -86,7 +86,7 @@ export async function createBroker({
       );
       return board && { principal: { kind: 'board', board }, identity: `board:${board.id}` };
     }
-    const session = storage.sessions.byTokenText(password);
+    const session = await storage.sessions.byTokenText(password);
     if (!session || session.board.username !== username) return undefined;
     return {
       principal: {
@@ -218,11 +218,11 @@ export async function createBroker({
  */
 export async function restoreRetained(
   broker: Aedes,
-  storage: Storage,
+  storage: CloudStore,
   cluster?: Pick<NonNullable<BrokerOptions['cluster']>, 'hasRetained'>,
 ): Promise<number> {
   let restored = 0;
-  for (const message of storage.retained.all()) {
+  for (const message of await storage.retained.all()) {
     if (cluster && (await cluster.hasRetained(message.topic))) continue;
     await new Promise<void>((resolve, reject) =>
       broker.publish(

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { Board } from '../store/boards';
 import type { FeedRow } from '../store/feed';
-import type { Storage } from '../store/storage';
+import type { CloudStore } from '../store/cloud-store';
 import { ownTopicName } from './acl';
 
 /** How long feed values gather before they are written together. */
@@ -26,9 +26,12 @@ export class BoardRecorder {
   private rows: FeedRow[] = [];
   private waiting: (() => void)[] = [];
   private scheduled = false;
+  private stopped = false;
+  /** The last write under way: each batch is acknowledged only after those before it. */
+  private writing = Promise.resolve();
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: CloudStore,
     private readonly clock: Clock,
     private readonly log: (line: string) => void,
   ) {}
@@ -52,27 +55,41 @@ export class BoardRecorder {
         return;
       }
     } else if (name === 'CFG' && packet.retain) {
-      this.guarded(packet.topic, () => this.storage.retained.keep(packet.topic, packet.payload));
+      const kept = this.guarded(packet.topic, () =>
+        this.storage.retained.keep(packet.topic, packet.payload),
+      );
+      void kept.then(then);
+      return;
     }
     then();
   }
 
-  /** Writes what is waiting now; also called before the database closes. */
-  flush(): void {
+  /** Writes what is waiting now; the promise settles once everything written so far is. */
+  flush(): Promise<void> {
     this.scheduled = false;
     const [rows, waiting] = [this.rows, this.waiting];
     this.rows = [];
     this.waiting = [];
-    if (rows.length === 0) return;
-    if (this.storage.db.open) {
-      this.guarded(`${rows.length} feed value(s)`, () => this.storage.feed.recordMany(rows));
-    }
-    for (const then of waiting) then();
+    if (rows.length === 0) return this.writing;
+    const written = this.stopped
+      ? Promise.resolve()
+      : this.guarded(`${rows.length} feed value(s)`, () => this.storage.feed.recordMany(rows));
+    this.writing = Promise.all([this.writing, written]).then(() => {
+      for (const then of waiting) then();
+    });
+    return this.writing;
   }
 
-  private guarded(what: string, write: () => void): void {
+  /** Writes what is waiting and nothing after, before the store closes. */
+  stop(): Promise<void> {
+    const last = this.flush();
+    this.stopped = true;
+    return last;
+  }
+
+  private async guarded(what: string, write: () => Promise<void>): Promise<void> {
     try {
-      write();
+      await write();
     } catch (error) {
       // The message is still delivered; only its record is lost.
       this.log(`mqtt: could not record ${what}: ${String(error)}`);

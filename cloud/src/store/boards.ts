@@ -24,8 +24,35 @@ export function topicPrefix(boardId: string): string {
   return `zanbo/${boardId}`;
 }
 
-function toBoard(row: BoardRow): Board {
+export function toBoard(row: Pick<BoardRow, 'id' | 'mac' | 'username'>): Board {
   return { rowId: row.id, id: row.mac, username: row.username, prefix: topicPrefix(row.mac) };
+}
+
+export interface BoardRegistration {
+  secret: string;
+  secretHash: string;
+  username: string;
+}
+
+/** A new board's secret (stored only as its hash) and user name, once its identifier is checked. */
+export function newRegistration(id: string): BoardRegistration {
+  if (!BOARD_ID_PATTERN.test(id)) {
+    throw new Error(`a board identifier is six hex pairs joined by "-", got ${JSON.stringify(id)}`);
+  }
+  const secret = randomSecret();
+  return {
+    secret,
+    secretHash: hashSecret(secret),
+    username: `zb${randomBytes(8).toString('hex')}`,
+  };
+}
+
+export function alreadyRegistered(id: string): Error {
+  return new Error(`board ${id} is already registered`);
+}
+
+export function notRegistered(id: string): Error {
+  return new Error(`board ${id} is not registered`);
 }
 
 export class Boards {
@@ -34,6 +61,7 @@ export class Boards {
   private readonly byUsername;
   private readonly insert;
   private readonly updateSecret;
+  private readonly counted;
 
   constructor(
     db: Db,
@@ -46,6 +74,7 @@ export class Boards {
       'INSERT INTO boards (mac, secret_hash, username, created_at) VALUES (?, ?, ?, ?)',
     );
     this.updateSecret = db.prepare('UPDATE boards SET secret_hash = ? WHERE mac = ?');
+    this.counted = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM boards');
   }
 
   find(id: string): Board | undefined {
@@ -65,22 +94,21 @@ export class Boards {
 
   /** Registers a board and gives its secret, which is stored only as a hash. */
   add(id: string): { id: string; secret: string } {
-    if (!BOARD_ID_PATTERN.test(id)) {
-      throw new Error(
-        `a board identifier is six hex pairs joined by "-", got ${JSON.stringify(id)}`,
-      );
-    }
-    if (this.byMac.get(id)) throw new Error(`board ${id} is already registered`);
-    const secret = randomSecret();
-    this.insert.run(id, hashSecret(secret), `zb${randomBytes(8).toString('hex')}`, this.clock());
+    const { secret, secretHash, username } = newRegistration(id);
+    if (this.byMac.get(id)) throw alreadyRegistered(id);
+    this.insert.run(id, secretHash, username, this.clock());
     return { id, secret };
+  }
+
+  count(): number {
+    return this.counted.get()!.n;
   }
 
   /** Gives a registered board a new secret; the old one stops working. */
   renewSecret(id: string): string {
     const secret = randomSecret();
     const { changes } = this.updateSecret.run(hashSecret(secret), id);
-    if (changes === 0) throw new Error(`board ${id} is not registered`);
+    if (changes === 0) throw notRegistered(id);
     return secret;
   }
 

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { Promised } from './cloud-store';
 import { FEED_READS, type FeedPlan, type FeedStore, type FeedWindow, feedPlan } from './feed';
 
 /** Reads waiting or running beyond which new ones are refused until the backlog clears. */
@@ -19,11 +20,24 @@ export interface FeedReader {
   close(): Promise<void>;
 }
 
-/** For a database in memory, which no other connection can open: reads stay on this thread. */
-export function inProcessReader(feed: FeedStore): FeedReader {
+/**
+ * Reads through the store's own connection: a database in memory, which no other connection
+ * can open, or a server that runs the scan in a process of its own.
+ */
+export function inProcessReader(
+  feed: Pick<FeedStore, 'read'> | Promised<Pick<FeedStore, 'read'>>,
+): FeedReader {
+  let pending = 0;
   return {
-    readJson: (boardRowId, window) =>
-      Promise.resolve(JSON.stringify(feed.read(boardRowId, window))),
+    async readJson(boardRowId, window) {
+      if (pending >= MAX_PENDING_READS) throw new ReadsBusy();
+      pending++;
+      try {
+        return JSON.stringify(await feed.read(boardRowId, window));
+      } finally {
+        pending--;
+      }
+    },
     close: () => Promise.resolve(),
   };
 }

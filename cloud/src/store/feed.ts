@@ -85,7 +85,7 @@ export function feedPlan(boardRowId: number, window: FeedWindow): FeedPlan {
 }
 
 /** Values beyond the magnitude are not recorded, so that no sum overflows. */
-function recordable([, , , value]: FeedRow): boolean {
+export function recordable([, , , value]: FeedRow): boolean {
   return Math.abs(value) <= MAX_FEED_MAGNITUDE;
 }
 
@@ -93,6 +93,35 @@ interface SecondTally {
   second: number;
   rows: number;
   lastRowId: number;
+}
+
+/** Where a live value goes under the raw row cap: a row of its own, or its second's last row. */
+export class RawRowCap {
+  constructor(private readonly tallies = new Map<string, SecondTally>()) {}
+
+  /** The row to fold the value into, or undefined when it gets a row of its own. */
+  foldTarget([boardRowId, attr, t]: FeedRow): number | undefined {
+    const tally = this.tallies.get(`${boardRowId}:${attr}`);
+    const full = tally?.second === Math.floor(t / SECOND_MS) && tally.rows >= RAW_ROWS_PER_SECOND;
+    return full ? tally.lastRowId : undefined;
+  }
+
+  inserted([boardRowId, attr, t]: FeedRow, rowId: number): void {
+    const key = `${boardRowId}:${attr}`;
+    const second = Math.floor(t / SECOND_MS);
+    const tally = this.tallies.get(key);
+    const rows = tally?.second === second ? tally.rows + 1 : 1;
+    this.tallies.set(key, { second, rows, lastRowId: rowId });
+  }
+
+  forget(boardRowId: number): void {
+    for (const attr of FEED_ATTRS) this.tallies.delete(`${boardRowId}:${attr}`);
+  }
+
+  /** A copy to work on, kept only once its writes are committed. */
+  copy(): RawRowCap {
+    return new RawRowCap(new Map(this.tallies));
+  }
 }
 
 /**
@@ -106,7 +135,7 @@ export class FeedStore {
   private readonly statements;
   private readonly deleteRaw;
   private readonly deleteRollups;
-  private readonly tallies = new Map<string, SecondTally>();
+  private readonly cap = new RawRowCap();
   private readonly generations = new Map<number, number>();
   readonly insertMany: (rows: readonly FeedRow[]) => void;
   readonly deleteAll: (boardRowId: number) => void;
@@ -138,7 +167,7 @@ export class FeedStore {
       this.deleteRaw.run(boardRowId);
       this.deleteRollups.run(boardRowId);
       this.changed(boardRowId);
-      for (const attr of FEED_ATTRS) this.tallies.delete(`${boardRowId}:${attr}`);
+      this.cap.forget(boardRowId);
     });
   }
 
@@ -181,18 +210,13 @@ export class FeedStore {
 
   private recordOne(row: FeedRow): void {
     if (!recordable(row)) return;
-    const [boardRowId, attr, t, value] = row;
-    const key = `${boardRowId}:${attr}`;
-    const second = Math.floor(t / SECOND_MS);
-    const tally = this.tallies.get(key);
-    if (tally?.second === second && tally.rows >= RAW_ROWS_PER_SECOND) {
-      this.foldRaw.run(value, tally.lastRowId);
-      this.addToRollups(row);
-      this.changed(boardRowId);
+    const target = this.cap.foldTarget(row);
+    if (target === undefined) {
+      this.cap.inserted(row, this.insertOne(row));
       return;
     }
-    const rowId = this.insertOne(row);
-    const rows = tally?.second === second ? tally.rows + 1 : 1;
-    this.tallies.set(key, { second, rows, lastRowId: rowId });
+    this.foldRaw.run(row[3], target);
+    this.addToRollups(row);
+    this.changed(row[0]);
   }
 }

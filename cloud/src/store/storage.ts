@@ -1,7 +1,9 @@
 import type { Clock } from '../clock';
 import { Boards } from './boards';
-import { type Db, openDatabase } from './database';
+import { type CloudStore, promised } from './cloud-store';
+import { type Db, openDatabase, readOnlyView } from './database';
 import { FeedStore } from './feed';
+import { ThreadFeedReader, inProcessReader } from './feed-reader';
 import { Meta } from './meta';
 import { PushRegistrations } from './push-registrations';
 import { RetainedMessages } from './retained';
@@ -39,6 +41,37 @@ export function openStorage(file: string, clock: Clock): Storage {
       } catch {
         return false;
       }
+    },
+  };
+}
+
+/** The embedded store: one SQLite file (or memory) in this process, its calls done at once. */
+export function openSqliteStore(file: string, clock: Clock): CloudStore {
+  const storage = openStorage(file, clock);
+  return {
+    boards: promised(storage.boards, [
+      'find',
+      'findByRowId',
+      'findByUsername',
+      'add',
+      'renewSecret',
+      'authenticate',
+      'count',
+    ]),
+    sessions: promised(storage.sessions, ['open', 'byTokenText', 'byApikeyText', 'phoneHolds']),
+    feed: {
+      ...promised(storage.feed, ['insertMany', 'recordMany', 'deleteAll', 'read']),
+      generation: (boardRowId) => storage.feed.generation(boardRowId),
+    },
+    push: promised(storage.push, ['register', 'unregister']),
+    retained: promised(storage.retained, ['keep', 'all']),
+    meta: promised(storage.meta, ['get', 'set']),
+    addBoardNow: (id) => storage.boards.add(id),
+    view: readOnlyView(storage.db),
+    feedReader: () =>
+      file === ':memory:' ? inProcessReader(storage.feed) : new ThreadFeedReader(file),
+    async close() {
+      storage.db.close();
     },
   };
 }

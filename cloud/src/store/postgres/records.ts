@@ -1,0 +1,165 @@
+import type pg from 'pg';
+import type { Clock } from '../../clock';
+import { type Board, alreadyRegistered, newRegistration, notRegistered, toBoard } from '../boards';
+import type { CloudStore } from '../cloud-store';
+import type { RetainedMessage } from '../retained';
+import { digest, randomSecret, hashSecret, randomToken, verifySecret } from '../secrets';
+import { type ActiveSession, SESSION_LIFETIME_MS } from '../sessions';
+import { statement } from './pool';
+
+interface BoardRow {
+  id: number;
+  mac: string;
+  username: string;
+  secret_hash: string;
+}
+
+const BOARD_BY = {
+  mac: statement('board-by-mac', 'SELECT * FROM boards WHERE mac = $1'),
+  rowId: statement('board-by-row-id', 'SELECT * FROM boards WHERE id = $1'),
+  username: statement('board-by-username', 'SELECT * FROM boards WHERE username = $1'),
+};
+export const INSERT_BOARD_SQL = `INSERT INTO boards (mac, secret_hash, username, created_at)
+  VALUES ($1, $2, $3, $4) ON CONFLICT (mac) DO NOTHING RETURNING id`;
+const insertBoard = statement('board-insert', INSERT_BOARD_SQL);
+const updateSecret = statement('board-secret', 'UPDATE boards SET secret_hash = $1 WHERE mac = $2');
+const countBoards = statement('board-count', 'SELECT COUNT(*) AS n FROM boards');
+
+export function postgresBoards(pool: pg.Pool, clock: Clock): CloudStore['boards'] {
+  const one = async (query: pg.QueryConfig) => (await pool.query<BoardRow>(query)).rows[0];
+  const board = (row: BoardRow | undefined) => row && toBoard(row);
+  return {
+    find: async (id) => board(await one(BOARD_BY.mac(id))),
+    findByRowId: async (rowId) => board(await one(BOARD_BY.rowId(rowId))),
+    findByUsername: async (username) => board(await one(BOARD_BY.username(username))),
+    async add(id) {
+      const { secret, secretHash, username } = newRegistration(id);
+      const added = await pool.query(insertBoard(id, secretHash, username, clock()));
+      if (added.rowCount === 0) throw alreadyRegistered(id);
+      return { id, secret };
+    },
+    async renewSecret(id) {
+      const secret = randomSecret();
+      const { rowCount } = await pool.query(updateSecret(hashSecret(secret), id));
+      if (rowCount === 0) throw notRegistered(id);
+      return secret;
+    },
+    async authenticate(id, secret) {
+      const row = await one(BOARD_BY.mac(id));
+      if (!row || !(await verifySecret(secret, row.secret_hash))) return undefined;
+      return toBoard(row);
+    },
+    count: async () => (await pool.query<{ n: number }>(countBoards())).rows[0]!.n,
+  };
+}
+
+interface SessionRow {
+  board_id: number;
+  uuid: string;
+  expires_at: number;
+  mac: string;
+  username: string;
+}
+
+// One round trip: the expired sessions go as the new one comes in.
+const openSession = statement(
+  'session-open',
+  `WITH expired AS (DELETE FROM sessions WHERE expires_at <= $5)
+   INSERT INTO sessions (token_hash, apikey_hash, board_id, uuid, created_at, expires_at)
+   VALUES ($1, $2, $3, $4, $5, $6)`,
+);
+const SESSION_BOARD = `SELECT s.board_id, s.uuid, s.expires_at, b.mac, b.username
+  FROM sessions s JOIN boards b ON b.id = s.board_id`;
+const sessionByToken = statement(
+  'session-by-token',
+  `${SESSION_BOARD} WHERE s.token_hash = $1 AND s.expires_at > $2`,
+);
+const sessionByApikey = statement(
+  'session-by-apikey',
+  `${SESSION_BOARD} WHERE s.apikey_hash = $1 AND s.expires_at > $2`,
+);
+const phoneSession = statement(
+  'session-for-phone',
+  'SELECT 1 FROM sessions WHERE uuid = $1 AND board_id = $2 AND expires_at > $3 LIMIT 1',
+);
+
+export function postgresSessions(pool: pg.Pool, clock: Clock): CloudStore['sessions'] {
+  const active = async (query: pg.QueryConfig): Promise<ActiveSession | undefined> => {
+    const row = (await pool.query<SessionRow>(query)).rows[0];
+    if (!row) return undefined;
+    const board = toBoard({ id: row.board_id, mac: row.mac, username: row.username });
+    return { board, uuid: row.uuid, expiresAt: row.expires_at };
+  };
+  return {
+    async open(board: Board, uuid) {
+      const now = clock();
+      const token = randomToken();
+      const apikey = randomToken();
+      const expiresAt = now + SESSION_LIFETIME_MS;
+      await pool.query(
+        openSession(digest(token), digest(apikey), board.rowId, uuid, now, expiresAt),
+      );
+      return { username: board.username, apikey, token, prefix: board.prefix, expiresAt };
+    },
+    byTokenText: (token) => active(sessionByToken(digest(token), clock())),
+    byApikeyText: (apikey) => active(sessionByApikey(digest(apikey), clock())),
+    phoneHolds: async (uuid, board) =>
+      (await pool.query(phoneSession(uuid, board.rowId, clock()))).rowCount !== 0,
+  };
+}
+
+const upsertPush = statement(
+  'push-upsert',
+  `INSERT INTO push_registrations (board_id, uuid, fcmtoken, updated_at) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (board_id, uuid) DO UPDATE SET fcmtoken = excluded.fcmtoken, updated_at = excluded.updated_at`,
+);
+const removePush = statement(
+  'push-remove',
+  'DELETE FROM push_registrations WHERE board_id = $1 AND uuid = $2',
+);
+
+export function postgresPush(pool: pg.Pool, clock: Clock): CloudStore['push'] {
+  return {
+    async register(boardRowId, uuid, fcmtoken) {
+      await pool.query(upsertPush(boardRowId, uuid, fcmtoken, clock()));
+    },
+    async unregister(boardRowId, uuid) {
+      await pool.query(removePush(boardRowId, uuid));
+    },
+  };
+}
+
+const upsertRetained = statement(
+  'retained-upsert',
+  `INSERT INTO retained (topic, payload) VALUES ($1, $2)
+   ON CONFLICT (topic) DO UPDATE SET payload = excluded.payload`,
+);
+const removeRetained = statement('retained-remove', 'DELETE FROM retained WHERE topic = $1');
+const allRetained = statement('retained-all', 'SELECT topic, payload FROM retained');
+
+export function postgresRetained(pool: pg.Pool): CloudStore['retained'] {
+  return {
+    async keep(topic, payload) {
+      // An empty payload clears the retained message, as in MQTT.
+      await pool.query(
+        payload.length === 0 ? removeRetained(topic) : upsertRetained(topic, payload),
+      );
+    },
+    all: async () => (await pool.query<RetainedMessage>(allRetained())).rows,
+  };
+}
+
+export const readMeta = statement('meta-read', 'SELECT value FROM meta WHERE key = $1');
+export const writeMeta = statement(
+  'meta-write',
+  'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+);
+
+export function postgresMeta(pool: pg.Pool): CloudStore['meta'] {
+  return {
+    get: async (key) => (await pool.query<{ value: string }>(readMeta(key))).rows[0]?.value,
+    async set(key, value) {
+      await pool.query(writeMeta(key, value));
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import type { Clock } from '../../clock';
+import { alreadyRegistered, newRegistration } from '../boards';
+import type { CloudStore } from '../cloud-store';
+import { inProcessReader } from '../feed-reader';
+import { BlockingClient } from './blocking-client';
+import { PostgresFeed } from './feed';
+import { openPool } from './pool';
+import {
+  INSERT_BOARD_SQL,
+  postgresBoards,
+  postgresMeta,
+  postgresPush,
+  postgresRetained,
+  postgresSessions,
+} from './records';
+import { migrate } from './schema';
+
+/** SQLite's "?" placeholders become "$1", "$2"…, so one query text serves both engines. */
+function numberedPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Everything the cloud keeps, in a PostgreSQL database that several nodes may share. */
+export async function openPostgresStore(
+  url: string,
+  clock: Clock,
+  log: (line: string) => void,
+): Promise<CloudStore> {
+  const pool = openPool(url, log);
+  try {
+    await migrate(pool);
+    const { feed } = await PostgresFeed.open(pool);
+    const blocking = new BlockingClient(url);
+    return {
+      boards: postgresBoards(pool, clock),
+      sessions: postgresSessions(pool, clock),
+      feed,
+      push: postgresPush(pool, clock),
+      retained: postgresRetained(pool),
+      meta: postgresMeta(pool),
+      addBoardNow(id) {
+        const { secret, secretHash, username } = newRegistration(id);
+        const added = blocking.query(INSERT_BOARD_SQL, [id, secretHash, username, clock()], false);
+        if (added.length === 0) throw alreadyRegistered(id);
+        return { id, secret };
+      },
+      view: {
+        query: <T>(sql: string, ...params: unknown[]) =>
+          blocking.query<T>(numberedPlaceholders(sql), params, true),
+      },
+      // The server scans in a process of its own, so reads need no thread here.
+      feedReader: () => inProcessReader(feed),
+      async close() {
+        await blocking.close();
+        await pool.end();
+      },
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
