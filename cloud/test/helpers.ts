@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { Session } from 'zanbo-wire';
 import { type CloudOptions, type RunningCloud, startCloud } from '../src/index';
+import { createDatabase } from './postgres';
 
 /** A clock the test moves by hand; it starts on a Monday at noon UTC. */
 export class ManualClock {
@@ -19,13 +20,18 @@ export interface TestCloud {
   clock: ManualClock;
 }
 
+/** Set where the suites run against PostgreSQL: the server test clouds get a database on. */
+export const POSTGRES_SERVER_ENV = 'ZANBO_TEST_POSTGRES_SERVER';
+
 export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {
   const clock = new ManualClock();
+  const server = process.env[POSTGRES_SERVER_ENV];
   const cloud = await startCloud({
     port: 0,
     mqttPort: 0,
     db: ':memory:',
     clock: clock.read,
+    ...(server === undefined ? {} : { postgres: await createDatabase(server) }),
     ...options,
   });
   return { cloud, clock };

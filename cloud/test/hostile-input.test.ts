@@ -308,7 +308,7 @@ describe('a board publishing 1,000 messages a second', () => {
     expect(rollup!.n).toBe(storedValues());
     // The test's clock stands still: every value came in the same second, beyond the raw cap.
     const [seconds] = system.cloud.db.query<{ most: number }>(
-      "SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM feed WHERE attr = 'F1' GROUP BY t / 1000)",
+      "SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM feed WHERE attr = 'F1' GROUP BY t / 1000) AS seconds",
     );
     expect(seconds!.most).toBeLessThanOrEqual(RAW_ROWS_PER_SECOND);
   }, 30_000);
