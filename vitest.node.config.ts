@@ -24,7 +24,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: [
-            'cloud/test/{session,feed,push,expiry,acl,client-sessions,hostile-input}.test.ts',
+            'cloud/test/{session,feed,push,expiry,acl,client-sessions,hostile-input,persistence}.test.ts',
           ],
           setupFiles: ['cloud/test/postgres-setup.ts'],
         },

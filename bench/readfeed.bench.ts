@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type FeedRow, MINUTE_MS, openStorage, startCloud } from 'zanbo-cloud';
+import { readFeedOnce, sessionApikey } from './support/feed-api';
 
 // A week of one value per second for F1 and F2 (about 1.2 million rows), then
 // readfeed for the app's five ranges against a plain GROUP BY over the raw rows.
@@ -78,25 +79,14 @@ async function main(): Promise<void> {
        WHERE board_id = @board AND attr = @attr AND t >= @from GROUP BY bucket ORDER BY bucket`,
     );
     try {
-      const session = (await (
-        await fetch(`${cloud.httpUrl}/iot/api/session`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ uuid: 'bench', mac: BOARD }),
-        })
-      ).json()) as { apikey: string };
+      const session = { apikey: await sessionApikey(cloud.httpUrl, BOARD) };
 
       // All HTTP runs first: the raw queries block this process for seconds, which would
       // outlast the server's keep-alive and reset the client's idle connection.
       const api: Timing[] = [];
       for (const [since, granularity] of RANGES) {
         const url = `${cloud.httpUrl}/feed/api/readfeed?apikey=${session.apikey}&granularity=${granularity}&since=${since}`;
-        api.push(
-          await time(async () => {
-            const answer = (await (await fetch(url)).json()) as { code: number };
-            if (answer.code !== 200) throw new Error(`readfeed answered ${answer.code}`);
-          }),
-        );
+        api.push(await time(() => readFeedOnce(url)));
       }
       const sql: Timing[] = [];
       for (const [, , sinceMs, g] of RANGES) {

@@ -288,6 +288,31 @@ function readfeedFigures(output: string) {
   }));
 }
 
+const POSTGRES_WEEK_AIM_MS = 10;
+
+/** The week's range with the data in PostgreSQL; a run that gives no figure misses the aim. */
+async function readfeedOnPostgres(): Promise<Row> {
+  const output = await runScript('bench/readfeed-postgres.bench.ts').catch((error: unknown) => {
+    console.log(`  readfeed on PostgreSQL failed: ${String(error)}`);
+    return '';
+  });
+  console.log(output.trim());
+  const week = readfeedFigures(output).find((figure) => figure.since === '7days');
+  const p95 = week?.p95 ?? NaN;
+  return {
+    part: 'cloud',
+    metric: 'readfeed 7days/84minutes on PostgreSQL, week of 1 Hz data',
+    unit: 'ms',
+    median: week?.median ?? NaN,
+    spread: { kind: 'p95', value: p95 },
+    baseline: week && {
+      value: week.rawMedian,
+      what: 'a plain GROUP BY over the raw rows in PostgreSQL',
+    },
+    aim: { text: `p95 < ${POSTGRES_WEEK_AIM_MS} ms`, met: p95 < POSTGRES_WEEK_AIM_MS },
+  };
+}
+
 /** Readfeed over a week of 1 Hz data (the cloud's bench), then phones held by one process. */
 export async function benchCloud({ quick }: { quick: boolean }): Promise<PartResult> {
   const output = await runScript('bench/readfeed.bench.ts');
@@ -301,6 +326,8 @@ export async function benchCloud({ quick }: { quick: boolean }): Promise<PartRes
     spread: { kind: 'p95', value: figure.p95 },
     baseline: { value: figure.rawMedian, what: 'a plain GROUP BY over the raw rows, same data' },
   }));
+
+  rows.push(await readfeedOnPostgres());
 
   const ramp = await rampPhones(quick);
   rows.push(...rampRows(ramp, quick));

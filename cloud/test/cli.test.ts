@@ -133,13 +133,18 @@ describe('the shared options', () => {
     expect(parseCli(args)).toEqual({ kind: 'serve', options: { ...options, demo: false } });
   });
 
-  it.each([['--port', '65536'], ['--port', '-1'], ['--port'], ['--tls-key', 'k.pem'], ['stray']])(
-    'refuse %j as a usage error',
-    (...args) => {
-      expect(() => parseStartCli(args)).toThrow(UsageError);
-      expect(() => parseCli(args)).toThrow(UsageError);
-    },
-  );
+  it.each([
+    ['--port', '65536'],
+    ['--port', '-1'],
+    ['--port'],
+    ['--tls-key', 'k.pem'],
+    ['stray'],
+    ['--postgres', 'mysql://127.0.0.1/cloud'],
+    ['--postgres', 'cloud'],
+  ])('refuse %j as a usage error', (...args) => {
+    expect(() => parseStartCli(args)).toThrow(UsageError);
+    expect(() => parseCli(args)).toThrow(UsageError);
+  });
 });
 
 describe('a busy port', () => {

@@ -23,6 +23,16 @@ export interface TestCloud {
 /** Set where the suites run against PostgreSQL: the server test clouds get a database on. */
 export const POSTGRES_SERVER_ENV = 'ZANBO_TEST_POSTGRES_SERVER';
 
+/** The database a test cloud gets on that server: the same again for the same database file. */
+const databasesByFile = new Map<string, Promise<string>>();
+
+function postgresFor(server: string, file = ':memory:'): Promise<string> {
+  if (file === ':memory:') return createDatabase(server);
+  const key = `${server} ${file}`;
+  if (!databasesByFile.has(key)) databasesByFile.set(key, createDatabase(server));
+  return databasesByFile.get(key)!;
+}
+
 export async function startTestCloud(options: CloudOptions = {}): Promise<TestCloud> {
   const clock = new ManualClock();
   const server = process.env[POSTGRES_SERVER_ENV];
@@ -31,7 +41,7 @@ export async function startTestCloud(options: CloudOptions = {}): Promise<TestCl
     mqttPort: 0,
     db: ':memory:',
     clock: clock.read,
-    ...(server === undefined ? {} : { postgres: await createDatabase(server) }),
+    ...(server === undefined ? {} : { postgres: await postgresFor(server, options.db) }),
     ...options,
   });
   return { cloud, clock };

@@ -32,6 +32,7 @@ export async function openPostgresStore(
     await migrate(pool);
     const { feed } = await PostgresFeed.open(pool);
     const blocking = new BlockingClient(url);
+    let closing: Promise<void> | undefined;
     return {
       boards: postgresBoards(pool, clock),
       sessions: postgresSessions(pool, clock),
@@ -51,10 +52,8 @@ export async function openPostgresStore(
       },
       // The server scans in a process of its own, so reads need no thread here.
       feedReader: () => inProcessReader(feed),
-      async close() {
-        await blocking.close();
-        await pool.end();
-      },
+      // Closing again, as SQLite allows, waits for the first closing.
+      close: () => (closing ??= blocking.close().then(() => pool.end())),
     };
   } catch (error) {
     await pool.end();
