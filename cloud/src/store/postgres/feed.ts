@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { CloudStore } from '../cloud-store';
 import {
+  type FeedAttr,
   type FeedRow,
   type FeedSeries,
   type FeedWindow,
@@ -17,18 +18,21 @@ const SPANS_KEY = 'feed_rollup_spans';
 const BULK_ROWS = 20_000;
 
 // The same buckets as the embedded store: integer division of BIGINT times, averages of
-// sums weighted by the rows' weights (a folded row stands for several values).
+// sums weighted by the rows' weights (a folded row stands for several values). Both series
+// come in one statement.
 const READS = {
   raw: statement(
     'feed-read-raw',
-    `SELECT (t / $1) * $1 AS bucket, SUM(value * weight) / SUM(weight)::float8 FROM feed
-     WHERE board_id = $2 AND attr = $3 AND t >= $4 GROUP BY bucket ORDER BY bucket`,
+    `SELECT attr, (t / $1) * $1 AS bucket, SUM(value * weight) / SUM(weight)::float8 FROM feed
+     WHERE board_id = $2 AND attr = ANY($3) AND t >= $4
+     GROUP BY attr, bucket ORDER BY attr, bucket`,
     'array',
   ),
   rollup: statement(
     'feed-read-rollup',
-    `SELECT (start / $1) * $1 AS bucket, SUM(sum) / SUM(count)::float8 FROM feed_rollup
-     WHERE board_id = $2 AND attr = $3 AND span = $5 AND start >= $4 GROUP BY bucket ORDER BY bucket`,
+    `SELECT attr, (start / $1) * $1 AS bucket, SUM(sum) / SUM(count)::float8 FROM feed_rollup
+     WHERE board_id = $2 AND attr = ANY($3) AND span = $5 AND start >= $4
+     GROUP BY attr, bucket ORDER BY attr, bucket`,
     'array',
   ),
 };
@@ -135,15 +139,22 @@ export class PostgresFeed implements Pick<CloudStore, 'feed'> {
 
   private async read(boardRowId: number, window: FeedWindow): Promise<FeedSeries[]> {
     const plan = feedPlan(boardRowId, window);
-    const read = READS[plan.statement];
-    return Promise.all(
-      plan.queries.map(async (query) => {
-        const values = [Number(query.g), query.board, query.attr, query.from];
-        if (query.span !== undefined) values.push(Number(query.span));
-        const answer = await this.pool.query<[number, number]>(read(...values));
-        return { attr: query.attr, values: answer.rows };
-      }),
+    const [first] = plan.queries;
+    if (!first) return [];
+    const values = [
+      Number(first.g),
+      boardRowId,
+      plan.queries.map((query) => query.attr),
+      first.from,
+    ];
+    if (first.span !== undefined) values.push(Number(first.span));
+    const { rows } = await this.pool.query<[FeedAttr, number, number]>(
+      READS[plan.statement](...values),
     );
+    return plan.queries.map(({ attr }) => ({
+      attr,
+      values: rows.filter((row) => row[0] === attr).map(([, bucket, average]) => [bucket, average]),
+    }));
   }
 
   /**
