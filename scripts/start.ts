@@ -56,7 +56,12 @@ async function start(command: Extract<StartCommand, { kind: 'start' }>): Promise
   console.log(`Zanbo IoT is running. Open ${cloud.httpUrl}/ in a browser.`);
   welcome(cloud, options.host).forEach(log);
   console.log(`Boards connect over MQTT to ${cloud.mqttUrl}.`);
-  const data = db === ':memory:' ? 'Data are kept in memory.' : `Data are kept in ${dirname(db)}.`;
+  const data =
+    options.postgres !== undefined
+      ? 'Data are kept in PostgreSQL.'
+      : db === ':memory:'
+        ? 'Data are kept in memory.'
+        : `Data are kept in ${dirname(db)}.`;
   console.log(`${data} Ctrl-C stops everything; npm start -- --help lists the options.`);
 }
 

@@ -25,7 +25,8 @@ export function statement(name: string, text: string, rowMode?: 'array') {
 }
 
 export function openPool(url: string, log: (line: string) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // Idle connections never hold the process open, also when a start fails half-way.
+  const pool = new pg.Pool({ connectionString: url, types, allowExitOnIdle: true });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', (error) => log(`postgres: idle connection lost: ${error.message}`));
   return pool;
