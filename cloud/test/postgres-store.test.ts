@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../src/store/cloud-store';
-import { type FeedRow, RAW_ROWS_PER_SECOND, ROLLUP_SPANS_MS } from '../src/store/feed';
-import { MIGRATIONS } from '../src/store/postgres/schema';
+import { RAW_ROWS_PER_SECOND } from '../src/store/feed';
+import { MIGRATIONS, type PostgresMigration, migrate } from '../src/store/postgres/schema';
 import { openPostgresStore } from '../src/store/postgres/store';
 import { openSqliteStore } from '../src/store/storage';
 import { BOARD_A, ManualClock } from './helpers';
@@ -50,28 +50,36 @@ describe('the PostgreSQL schema', () => {
     await open(url);
     await sql(url, `UPDATE schema_version SET version = ${MIGRATIONS.length + 1}`);
     await expect(openPostgresStore(url, clock.read, () => {})).rejects.toThrow(
-      /newer than this cloud's/,
+      new RegExp(
+        `schema version ${MIGRATIONS.length + 1}, newer than this cloud knows \\(${MIGRATIONS.length}\\)`,
+      ),
     );
   });
 
-  it('builds a rollup level it lacks from the raw values when opened', async () => {
+  it('takes only the steps after the last one a database had, and none of a failed one', async () => {
     const url = await server.createDatabase();
-    const first = await open(url);
-    const { rowId } = (await first.boards.find((await first.boards.add(BOARD_A)).id))!;
-    const start = clock.now;
-    await first.feed.insertMany(
-      Array.from({ length: 90 }, (_, i): FeedRow => [rowId, 'F1', start + i * 7_000, i % 5]),
-    );
-    const window = { granularityMs: 30_000, from: start };
-    const before = await first.feed.read(rowId, window);
-    await sql(url, 'DELETE FROM feed_rollup WHERE span = 30000');
-    await sql(url, "UPDATE meta SET value = '720000,60000' WHERE key = 'feed_rollup_spans'");
-
-    const again = await open(url);
-    expect(await again.feed.read(rowId, window)).toEqual(before);
-    expect(
-      again.view.query('SELECT span, SUM(count) AS n FROM feed_rollup GROUP BY span ORDER BY span'),
-    ).toEqual([...ROLLUP_SPANS_MS].sort((a, b) => a - b).map((span) => ({ span, n: 90 })));
+    const pool = new pg.Pool({ connectionString: url });
+    const step = (change: string, text: string): PostgresMigration => ({
+      change,
+      apply: (client) => client.query(text),
+    });
+    const first = step('a', 'CREATE TABLE a (n INTEGER)');
+    const second = step('b', 'CREATE TABLE b (n INTEGER)');
+    const failing = step('c', 'CREATE TABLE c (n INTEGER); SELECT 1 / 0');
+    try {
+      await migrate(pool, [first]);
+      // Taking the first step again would fail: the table is there.
+      await migrate(pool, [first, second]);
+      await expect(migrate(pool, [first, second, failing])).rejects.toThrow(/division by zero/);
+      const tables = await sql<{ name: string }>(
+        url,
+        "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename",
+      );
+      expect(tables.map((table) => table.name)).toEqual(['a', 'b', 'schema_version']);
+      expect(await sql(url, 'SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
+    } finally {
+      await pool.end();
+    }
   });
 });
 

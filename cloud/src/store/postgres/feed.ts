@@ -11,9 +11,7 @@ import {
   recordable,
 } from '../feed';
 import { inTransaction, statement } from './pool';
-import { readMeta, writeMeta } from './records';
 
-const SPANS_KEY = 'feed_rollup_spans';
 /** Rows per bulk statement: large enough for few round trips, small enough for its arrays. */
 const BULK_ROWS = 20_000;
 
@@ -67,14 +65,6 @@ const deleteRollups = statement(
   'feed-rollups-delete',
   'DELETE FROM feed_rollup WHERE board_id = $1',
 );
-const clearSpan = statement('feed-span-clear', 'DELETE FROM feed_rollup WHERE span = $1');
-const fillSpan = statement(
-  'feed-span-fill',
-  `INSERT INTO feed_rollup (board_id, attr, span, start, sum, count)
-   SELECT board_id, attr, $1, (t / $1) * $1, SUM(value * weight), SUM(weight)
-   FROM feed GROUP BY board_id, attr, t / $1`,
-);
-
 function boardsOf(rows: readonly FeedRow[]): number[] {
   return [...new Set(rows.map((row) => row[0]))];
 }
@@ -92,21 +82,6 @@ async function rollUp(client: pg.PoolClient, rows: readonly FeedRow[]): Promise<
   if (rows.length > 0) await client.query(addToRollups(...columns(rows), [...ROLLUP_SPANS_MS]));
 }
 
-/** A database whose rollups miss a span gets it built from its raw values, once. */
-async function upgrade(pool: pg.Pool): Promise<void> {
-  const built = (await pool.query<{ value: string }>(readMeta(SPANS_KEY))).rows[0]?.value ?? '';
-  const have = new Set(built.split(',').filter(Boolean).map(Number));
-  const missing = ROLLUP_SPANS_MS.filter((span) => !have.has(span));
-  if (missing.length === 0) return;
-  await inTransaction(pool, async (client) => {
-    for (const span of missing) {
-      await client.query(clearSpan(span));
-      await client.query(fillSpan(span));
-    }
-    await client.query(writeMeta(SPANS_KEY, ROLLUP_SPANS_MS.join(',')));
-  });
-}
-
 /**
  * The feed in PostgreSQL, with the embedded store's rollups and raw row cap. Writes go one
  * at a time, in the order they were asked for, so the cap counts rows as they were kept.
@@ -116,12 +91,7 @@ export class PostgresFeed implements Pick<CloudStore, 'feed'> {
   private readonly generations = new Map<number, number>();
   private writes: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly pool: pg.Pool) {}
-
-  static async open(pool: pg.Pool): Promise<PostgresFeed> {
-    await upgrade(pool);
-    return new PostgresFeed(pool);
-  }
+  constructor(private readonly pool: pg.Pool) {}
 
   readonly feed: CloudStore['feed'] = {
     insertMany: (rows) => this.write(boardsOf(rows), (client) => this.bulkInsert(client, rows)),

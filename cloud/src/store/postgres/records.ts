@@ -149,8 +149,8 @@ export function postgresRetained(pool: pg.Pool): CloudStore['retained'] {
   };
 }
 
-export const readMeta = statement('meta-read', 'SELECT value FROM meta WHERE key = $1');
-export const writeMeta = statement(
+const readMeta = statement('meta-read', 'SELECT value FROM meta WHERE key = $1');
+const writeMeta = statement(
   'meta-write',
   'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
 );

@@ -30,7 +30,7 @@ export async function openPostgresStore(
   const pool = openPool(url, log);
   try {
     await migrate(pool);
-    const { feed } = await PostgresFeed.open(pool);
+    const { feed } = new PostgresFeed(pool);
     const blocking = new BlockingClient(url);
     let closing: Promise<void> | undefined;
     return {
