@@ -1,10 +1,8 @@
 import { connectAsync } from 'mqtt';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { startCloud } from '../cloud/src/index';
-import { type FeedRow, MINUTE_MS } from '../cloud/src/store/feed';
-import { openPostgresStore } from '../cloud/src/store/postgres/store';
-import { startPostgres } from '../cloud/test/postgres';
+import { type FeedRow, MINUTE_MS, openStore, startCloud } from 'zanbo-cloud';
+import { startPostgres } from 'zanbo-test-support/postgres';
 import { spread } from './support/stats';
 import { readFeedOnce, sessionApikey } from './support/feed-api';
 
@@ -26,7 +24,7 @@ const RANGES = [
 ] as const;
 
 async function load(url: string): Promise<{ rowId: number; secret: string }> {
-  const store = await openPostgresStore(url, () => NOW, console.log);
+  const store = await openStore({ db: ':memory:', postgres: url }, () => NOW, console.log);
   try {
     const { secret } = await store.boards.add(BOARD);
     const board = (await store.boards.find(BOARD))!;

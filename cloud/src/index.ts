@@ -21,5 +21,7 @@ export { startOnFreePorts, welcome } from './serve';
 export { staticFiles } from './http/static-files';
 export { MINUTE_MS, type FeedRow } from './store/feed';
 export { openStorage } from './store/storage';
+export { openStore } from './store/open-store';
+export type { CloudStore } from './store/cloud-store';
 export type { RateLimit } from './http/rate-limit';
 export type { ReadOnlyDb } from './store/database';

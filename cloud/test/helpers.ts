@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { Session } from 'zanbo-wire';
 import { type CloudOptions, type RunningCloud, startCloud } from '../src/index';
-import { createDatabase } from './postgres';
+import { createDatabase } from 'zanbo-test-support/postgres';
 
 /** A clock the test moves by hand; it starts on a Monday at noon UTC. */
 export class ManualClock {

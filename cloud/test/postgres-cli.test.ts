@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCli } from '../src/cli-options';
 import { BOARD_A, mqttConnect, request } from './helpers';
-import { type TestPostgres, startPostgres } from './postgres';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock';
 import { openPostgresStore } from '../src/store/postgres/store';
 import { BOARD_A, type Session, collect, eventually, mqttConnect, request } from './helpers';
-import { type TestPostgres, startPostgres } from './postgres';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 
 let server: TestPostgres;
 const children: ChildProcess[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { POSTGRES_SERVER_ENV } from './helpers';
-import { type TestPostgres, startPostgres } from './postgres';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 
 // The suites of this project run unchanged, each file against a PostgreSQL server of its own:
 // every test cloud it starts gets a fresh database there instead of SQLite.

@@ -6,7 +6,7 @@ import { MIGRATIONS, type PostgresMigration, migrate } from '../src/store/postgr
 import { openPostgresStore } from '../src/store/postgres/store';
 import { openSqliteStore } from '../src/store/storage';
 import { BOARD_A, ManualClock } from './helpers';
-import { type TestPostgres, startPostgres } from './postgres';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 
 const clock = new ManualClock();
 let server: TestPostgres;

@@ -14,7 +14,7 @@ import {
 import { openPostgresStore } from '../src/store/postgres/store';
 import { openSqliteStore } from '../src/store/storage';
 import { ManualClock } from './helpers';
-import { type TestPostgres, startPostgres } from './postgres';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 
 const SECOND = 1000;
 const HOUR = 60 * MINUTE_MS;
