@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudStore } from '../src/store/cloud-store';
-import { RAW_ROWS_PER_SECOND } from '../src/store/feed';
+import { type FeedRow, RAW_ROWS_PER_SECOND } from '../src/store/feed';
 import { MIGRATIONS, type PostgresMigration, migrate } from '../src/store/postgres/schema';
 import { openPostgresStore } from '../src/store/postgres/store';
 import { openSqliteStore } from '../src/store/storage';
@@ -99,6 +99,23 @@ describe('PostgreSQL feed writes', () => {
       weight: values.length,
       sum: values.reduce((a, b) => a + b, 0),
     });
+  });
+
+  it('that fail keep no count of their rows, so the next value of that second is kept', async () => {
+    const store = await open(await server.createDatabase());
+    const { rowId } = (await store.boards.find((await store.boards.add(BOARD_A)).id))!;
+    const full = Array.from({ length: RAW_ROWS_PER_SECOND }, (_, i): FeedRow => [
+      rowId,
+      'F1',
+      clock.now + i,
+      i,
+    ]);
+    // A board that is not there fails the whole batch.
+    await expect(
+      store.feed.recordMany([...full, [rowId + 1, 'F1', clock.now, 1]]),
+    ).rejects.toThrow();
+    await store.feed.recordMany([[rowId, 'F1', clock.now + 500, 7]]);
+    expect(store.view.query('SELECT value, weight FROM feed')).toEqual([{ value: 7, weight: 1 }]);
   });
 });
 

@@ -97,7 +97,9 @@ interface SecondTally {
 
 /** Where a live value goes under the raw row cap: a row of its own, or its second's last row. */
 export class RawRowCap {
-  constructor(private readonly tallies = new Map<string, SecondTally>()) {}
+  private readonly tallies = new Map<string, SecondTally>();
+  /** While a transaction runs: what each key it changed held before, to put back on failure. */
+  private undo: Map<string, SecondTally | undefined> | undefined;
 
   /** The row to fold the value into, or undefined when it gets a row of its own. */
   foldTarget([boardRowId, attr, t]: FeedRow): number | undefined {
@@ -111,16 +113,34 @@ export class RawRowCap {
     const second = Math.floor(t / SECOND_MS);
     const tally = this.tallies.get(key);
     const rows = tally?.second === second ? tally.rows + 1 : 1;
-    this.tallies.set(key, { second, rows, lastRowId: rowId });
+    this.change(key, { second, rows, lastRowId: rowId });
   }
 
   forget(boardRowId: number): void {
-    for (const attr of FEED_ATTRS) this.tallies.delete(`${boardRowId}:${attr}`);
+    for (const attr of FEED_ATTRS) this.change(`${boardRowId}:${attr}`, undefined);
   }
 
-  /** A copy to work on, kept only once its writes are committed. */
-  copy(): RawRowCap {
-    return new RawRowCap(new Map(this.tallies));
+  /** Runs `write`, whose counts stay only if it succeeds: a failed transaction kept no rows. */
+  async transaction(write: () => Promise<void>): Promise<void> {
+    this.undo = new Map();
+    try {
+      await write();
+    } catch (error) {
+      for (const [key, tally] of this.undo) this.set(key, tally);
+      throw error;
+    } finally {
+      this.undo = undefined;
+    }
+  }
+
+  private change(key: string, tally: SecondTally | undefined): void {
+    if (this.undo && !this.undo.has(key)) this.undo.set(key, this.tallies.get(key));
+    this.set(key, tally);
+  }
+
+  private set(key: string, tally: SecondTally | undefined): void {
+    if (tally) this.tallies.set(key, tally);
+    else this.tallies.delete(key);
   }
 }
 

@@ -87,7 +87,7 @@ async function rollUp(client: pg.PoolClient, rows: readonly FeedRow[]): Promise<
  * at a time, in the order they were asked for, so the cap counts rows as they were kept.
  */
 export class PostgresFeed implements Pick<CloudStore, 'feed'> {
-  private cap = new RawRowCap();
+  private readonly cap = new RawRowCap();
   private readonly generations = new Map<number, number>();
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -128,17 +128,17 @@ export class PostgresFeed implements Pick<CloudStore, 'feed'> {
   }
 
   /**
-   * Runs after the writes before it, in one transaction; the cap's counts and the boards'
-   * generations change only once it is committed.
+   * Runs after the writes before it, in one transaction; a failed one leaves the cap's counts
+   * as they were, and the boards' generations change only once it is committed.
    */
   private write(
     changed: readonly number[],
     work: (client: pg.PoolClient, cap: RawRowCap) => Promise<void>,
   ): Promise<void> {
     const done = this.writes.then(async () => {
-      const cap = this.cap.copy();
-      await inTransaction(this.pool, (client) => work(client, cap));
-      this.cap = cap;
+      await this.cap.transaction(() =>
+        inTransaction(this.pool, (client) => work(client, this.cap)),
+      );
       for (const boardRowId of changed) {
         this.generations.set(boardRowId, this.feed.generation(boardRowId) + 1);
       }
