@@ -159,7 +159,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       : new RateLimiter(sessionRate, clock),
     feedReader,
     overloaded: () => loadWatch.overloaded() || queuedMessages(broker) > MAX_QUEUED_MESSAGES,
-    reachable: async () => storage.reachable() && (!cluster || (await cluster.reachable())),
+    reachable: async () => (await storage.reachable()) && (!cluster || (await cluster.reachable())),
   };
   let httpPort = 0;
   let demoBoard: SimulatedBoard | undefined;

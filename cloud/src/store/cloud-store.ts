@@ -37,6 +37,8 @@ export interface CloudStore {
   view: ReadOnlyDb;
   /** Answers feed reads, off the main thread where the engine allows. */
   feedReader(): FeedReader;
+  /** Whether the database answers, for the node's health check. */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }
 

@@ -70,6 +70,7 @@ export function openSqliteStore(file: string, clock: Clock): CloudStore {
     view: readOnlyView(storage.db),
     feedReader: () =>
       file === ':memory:' ? inProcessReader(storage.feed) : new ThreadFeedReader(file),
+    reachable: async () => storage.reachable(),
     async close() {
       storage.db.close();
     },
