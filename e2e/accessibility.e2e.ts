@@ -243,6 +243,17 @@ describe('keyboard', () => {
         await noBoard(page);
         await page.getByTestId('button-scanqr').click();
         await shown(page, 'qr-frame');
+        // On a loaded machine the footer's button can still be starting up (not yet
+        // focusable) and the screen's focus still on its way when the first Tab comes.
+        await page.waitForFunction(() => {
+          const screen = document.querySelector('app-qrscanner');
+          const buttons = Array.from(screen?.querySelectorAll('ion-button') ?? []);
+          return (
+            screen?.contains(document.activeElement) === true &&
+            buttons.length > 0 &&
+            buttons.every((button) => button.classList.contains('hydrated'))
+          );
+        });
       },
       ['qr-close', 'qr-help'],
     ],

@@ -195,6 +195,17 @@ describe('HomePage board connection', () => {
     expect(fakes.iot.clients).toHaveLength(1);
   });
 
+  it('enables the widget menu again on an entry while a connection kept from before is up', async () => {
+    const { page, fakes, connect, enter } = await setup({ mac_address: BOARD });
+    await connect();
+    // Left and entered again within the first second: the connection is kept.
+    page.ionViewDidLeave();
+    await enter();
+    expect(fakes.iot.clients).toHaveLength(1);
+    expect(fakes.menus.widgetMenuEnabled).toBe(true);
+    expect(fakes.menus.widgetMenuHistory.slice(-2)).toEqual([false, true]);
+  });
+
   type Step = 'lost' | 'regained' | 'connected' | 'error' | 'disconnected' | 'closed';
   it.each<[string, Step[], { internet: boolean[]; dashboard: boolean[] }, boolean]>([
     [

@@ -206,7 +206,12 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   }
 
   async getStorage(): Promise<void> {
-    if (this.online()) return;
+    // Entry disabled the widget menu; a connection kept since the last entry (one left within
+    // the first second, before it would be ended) does not come up again to enable it.
+    if (this.online()) {
+      this.menus.enableWidgetMenu(true);
+      return;
+    }
     const board = await this.store.get('mac_address');
     if (this.destroyed) return;
     if (board !== null) {
