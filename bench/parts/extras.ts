@@ -209,6 +209,18 @@ async function captionsCost(
   };
 }
 
+/** Runs in the page: sideways drags on `card` come to the page, each asking for a frame. */
+function emptyFramePerMove(card: Element): void {
+  (card as HTMLElement).style.touchAction = 'pan-y';
+  let frame: number | undefined;
+  card.addEventListener('pointerdown', (event) =>
+    card.setPointerCapture((event as PointerEvent).pointerId),
+  );
+  card.addEventListener('pointermove', () => {
+    frame ??= requestAnimationFrame(() => (frame = undefined));
+  });
+}
+
 /** A finger dragged over the chart at 4x CPU, against the same moves over a gauge card. */
 async function readoutDrag(
   browser: Browser,
@@ -235,6 +247,12 @@ async function readoutDrag(
   const overCard = await traced(browser, page, () =>
     sweep(devtools, gauge.y + gauge.height / 2, gauge.x + 5, gauge.x + gauge.width - 5, moves),
   );
+  // The floor: the gauge card made to take sideways drags as the chart does, each move
+  // asking for an animation frame that draws nothing.
+  await page.getByTestId('card-gauge1').evaluate(emptyFramePerMove);
+  const emptyFrames = await traced(browser, page, () =>
+    sweep(devtools, gauge.y + gauge.height / 2, gauge.x + 5, gauge.x + gauge.width - 5, moves),
+  );
   await slowCpu(devtools, 1);
   // Where nothing asks for a frame, frame-long windows over the span of the moves' tasks.
   const starts = overCard.tasks.map((task) => task.start);
@@ -242,6 +260,7 @@ async function readoutDrag(
     starts.length > 0 ? perWindow(overCard.tasks, Math.min(...starts), Math.max(...starts)) : [];
   return {
     frames: perFrame(overChart.tasks, overChart.frames),
+    floor: perFrame(emptyFrames.tasks, emptyFrames.frames),
     cardBusy,
     heaviest: overChart.heaviest,
   };
@@ -267,6 +286,7 @@ export async function benchExtras(
   const timerShare = captions.timer.ms / (captions.timer.fires * FRESHNESS_TICK_MS);
   const frames = spread(drag.frames);
   const card = spread(drag.cardBusy);
+  const floor = spread(drag.floor);
   const ticks = captions.afterTick.length;
   const rows: Row[] = [
     {
@@ -280,6 +300,13 @@ export async function benchExtras(
         text: `p95 < ${READOUT_AIM_MS} ms`,
         met: frames.count > 0 && frames.p95 < READOUT_AIM_MS,
       },
+    },
+    {
+      part: 'extras',
+      metric: `the same moves, one empty frame each (a gauge card taking sideways drags; ${floor.count} frames)`,
+      unit: 'ms',
+      median: floor.p50,
+      spread: { kind: 'p95', value: floor.p95 },
     },
     {
       part: 'extras',
@@ -308,6 +335,7 @@ export async function benchExtras(
       captionsHeaviest: captions.heaviest,
       frameMs: drag.frames.map((value) => round(value, 2)),
       cardMs: drag.cardBusy.map((value) => round(value, 2)),
+      floorMs: drag.floor.map((value) => round(value, 2)),
       dragHeaviest: drag.heaviest,
     },
   };
