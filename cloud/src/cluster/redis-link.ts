@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { Redis } from 'ioredis';
 import type { ClientIdClaims } from '../broker/client-ids';
 import { ClientIdHolders } from '../broker/client-ids';
+import { answersWithin } from '../answers-within';
 import { busy } from '../http/answers';
 import type { RateLimit } from '../http/rate-limit';
 
@@ -154,10 +155,6 @@ function asStreams(persistence: Persistence, log: (line: string) => void): Persi
   return persistence;
 }
 
-function timeout(ms: number): Promise<false> {
-  return new Promise((resolve) => setTimeout(() => resolve(false), ms).unref());
-}
-
 /** Connects this node to the others through Redis at `url`. */
 export async function connectCluster(
   url: string,
@@ -235,11 +232,7 @@ export async function connectCluster(
         (connection) => connection.status === 'ready',
       );
       if (!connected) return false;
-      const ping = redis.ping().then(
-        () => true,
-        () => false,
-      );
-      return Promise.race([ping, timeout(PING_TIMEOUT_MS)]);
+      return answersWithin(redis.ping(), PING_TIMEOUT_MS);
     },
     async close() {
       closing = true;

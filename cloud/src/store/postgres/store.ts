@@ -1,4 +1,4 @@
-import type { Pool } from 'pg';
+import { answersWithin } from '../../answers-within';
 import type { Clock } from '../../clock';
 import { alreadyRegistered, newRegistration } from '../boards';
 import type { CloudStore } from '../cloud-store';
@@ -24,22 +24,6 @@ function numberedPlaceholders(sql: string): string {
 
 /** A server that does not answer in this time counts as unreachable. */
 const REACHABLE_MS = 1000;
-
-async function answersWithin(pool: Pool, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  const probe = pool.query('SELECT 1').then(
-    () => true,
-    () => false,
-  );
-  try {
-    return await Promise.race([probe, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** Everything the cloud keeps, in a PostgreSQL database that several nodes may share. */
 export async function openPostgresStore(
@@ -72,7 +56,7 @@ export async function openPostgresStore(
       },
       // The server scans in a process of its own, so reads need no thread here.
       feedReader: () => inProcessReader(feed),
-      reachable: () => answersWithin(pool, REACHABLE_MS),
+      reachable: () => answersWithin(pool.query('SELECT 1'), REACHABLE_MS),
       // Closing again, as SQLite allows, waits for the first closing.
       close: () => (closing ??= blocking.close().then(() => pool.end())),
     };
