@@ -56,6 +56,28 @@ async function openMainMenu(page: Page): Promise<void> {
   await page.getByTestId('menu-clear').waitFor({ state: 'visible' });
 }
 
+/**
+ * The pairing screen where no camera is to be had, as in the test browser (fixed, so that a
+ * machine with one gives the same). The screen says so in the platform's message box, which
+ * holds the keyboard while it is open; it is closed, as a user would close it, before going on.
+ */
+async function pairingWithoutCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  await noBoard(page);
+  const [message] = await Promise.all([
+    page.waitForEvent('dialog').then(async (dialog) => {
+      await dialog.accept();
+      return dialog.message();
+    }),
+    page.getByTestId('button-scanqr').click(),
+  ]);
+  expect(message).toBe('Error isRequested device not found');
+  await shown(page, 'qr-frame');
+}
+
 async function openScreen(page: Page, path: string, title: string): Promise<void> {
   await answerVersion(page, '1.1.2');
   await page.goto(`${shared.system.url}${path}`);
@@ -85,14 +107,7 @@ const STATES: State[] = [
       await shown(page, 'banner-internet');
     },
   ],
-  [
-    'pairing',
-    async (page) => {
-      await noBoard(page);
-      await page.getByTestId('button-scanqr').click();
-      await shown(page, 'qr-frame');
-    },
-  ],
+  ['pairing', pairingWithoutCamera],
   [
     'alert',
     async (page) => {
@@ -218,6 +233,11 @@ async function idle(page: Page): Promise<void> {
   await page.getByTestId('menu-clear').waitFor({ state: 'attached' });
 }
 
+/** The app moves the focus to the screen shown once it is in place. */
+async function focusOnScreen(page: Page): Promise<void> {
+  await page.waitForFunction((top) => document.activeElement?.closest(top), TOP);
+}
+
 /** An opened menu takes the focus once its animation has ended. */
 async function menuFocused(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.closest('ion-menu.show-menu'));
@@ -237,15 +257,7 @@ describe('keyboard', () => {
       noBoard,
       ['menu-button', 'header-qr', 'help-nodashboard', 'button-scanqr'],
     ],
-    [
-      'pairing',
-      async (page) => {
-        await noBoard(page);
-        await page.getByTestId('button-scanqr').click();
-        await shown(page, 'qr-frame');
-      },
-      ['qr-close', 'qr-help'],
-    ],
+    ['pairing', pairingWithoutCamera, ['qr-close', 'qr-help']],
     [
       'about',
       (page) => openScreen(page, 'about', 'ABOUT'),
@@ -280,14 +292,12 @@ describe('keyboard', () => {
     ],
   ])(
     'reaches the controls of %s in layout order, each with a focus ring',
-    // In the full run (only there) the pairing screen's second Tab has been seen to stay on
-    // Close; its cause is not found yet, so a case gets two more tries before it fails.
-    { retry: 2 },
     async (_, open, order) => {
       const { context, page, problems } = await openPage(shared.browser);
       await open(page);
       await idle(page);
       await settled(page);
+      await focusOnScreen(page);
       expect(await tabOrder(page, order.length)).toEqual(order);
       await context.close();
       expect(problems).toEqual([]);
