@@ -1,13 +1,32 @@
 import { type MqttClient, connect } from 'mqtt';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 import { BOARD_A, type Session, eventually, request } from './helpers';
-import { type TestCluster, startCluster, waitFor } from './cluster-support';
+import { type TestCluster, type TestNode, startCluster, waitFor } from './cluster-support';
 
 const A = `zanbo/${BOARD_A}`;
 const PHONES = 6;
+/** Boards recording their feed through HAProxy, so that some of them land on every node. */
+const RECORDING_BOARDS = Array.from(
+  { length: 9 },
+  (_, index) => `f0-00-00-00-00-${index.toString(16).padStart(2, '0')}`,
+);
+/** A board held on the node that is killed. */
+const WITNESS = 'f0-00-00-00-01-00';
+/**
+ * Between two values of one series: well under the 10 per second that are kept one by one,
+ * also when a board sends its unacknowledged ones again at once, so each stays findable.
+ */
+const FEED_PERIOD_MS = 250;
 
+let server: TestPostgres;
 let cluster: TestCluster | undefined;
 let open: MqttClient[] = [];
+
+beforeAll(async () => {
+  server = await startPostgres();
+}, 60_000);
+afterAll(() => server?.stop(), 60_000);
 
 afterEach(async () => {
   open.forEach((client) => client.end(true));
@@ -73,16 +92,79 @@ async function countingBoard(mqttUrl: string) {
   return { sent: () => count, stop: () => clearInterval(timer) };
 }
 
+/**
+ * A board that publishes F1 and F2 in turn at QoS 1 while it is connected, each value a
+ * number of its own, and keeps the values the broker acknowledged.
+ */
+function recordingBoard(mqttUrl: string, id: string, reconnect: boolean) {
+  const client = connect(mqttUrl, {
+    username: `board:${id}`,
+    password: cluster!.secrets[id]!,
+    clientId: `recorder-${id}`,
+    reconnectPeriod: reconnect ? 100 : 0,
+  });
+  open.push(client);
+  const board = { id, client, acked: new Set<string>(), pending: 0, drops: 0, onAck: () => {} };
+  client.on('close', () => (board.drops += 1));
+  let count = 0;
+  const timer = setInterval(() => {
+    if (!client.connected) return;
+    count += 1;
+    const key = `F${(count % 2) + 1} ${count}`;
+    const [attr, value] = key.split(' ') as [string, string];
+    board.pending += 1;
+    client.publish(`zanbo/${id}/${attr}`, value, { qos: 1 }, (error) => {
+      board.pending -= 1;
+      if (error) return;
+      board.acked.add(key);
+      board.onAck();
+    });
+  }, FEED_PERIOD_MS / 2);
+  client.once('end', () => clearInterval(timer));
+  return Object.assign(board, { stop: () => clearInterval(timer) });
+}
+
+/** The values kept in the feed, as `F1 12`, by board. */
+function storedValues(cluster: TestCluster): Map<string, Set<string>> {
+  const rows = cluster.store.view.query<{ mac: string; attr: string; value: number }>(
+    'SELECT mac, attr, value FROM feed JOIN boards ON boards.id = feed.board_id',
+  );
+  const stored = new Map<string, Set<string>>();
+  for (const { mac, attr, value } of rows) {
+    if (!stored.has(mac)) stored.set(mac, new Set());
+    stored.get(mac)!.add(`${attr} ${value}`);
+  }
+  return stored;
+}
+
+/** Kills the node at the next acknowledgement its board gets: the surest moment to lose one. */
+function killAtNextAck(node: TestNode, witness: ReturnType<typeof recordingBoard>) {
+  return new Promise<number>((resolve) => {
+    witness.onAck = () => {
+      witness.onAck = () => {};
+      void node.stop('SIGKILL');
+      resolve(Date.now());
+    };
+  });
+}
+
 describe('a cluster under faults', () => {
-  it("gives a killed node's phones values again through the others within 5 s", async () => {
-    cluster = await startCluster([BOARD_A]);
+  it("gives a killed node's phones values again within 5 s, and keeps every value it acknowledged", async () => {
+    cluster = await startCluster([BOARD_A, WITNESS, ...RECORDING_BOARDS], server);
     const session = await sessionFor('phone-kill');
     const phones = Array.from({ length: PHONES }, (_, index) => reconnectingPhone(session, index));
     const board = await countingBoard(cluster.nodes[2]!.mqttUrl);
+    const recorders = RECORDING_BOARDS.map((id) =>
+      recordingBoard(cluster!.haproxy.mqttUrl, id, true),
+    );
+    const witness = recordingBoard(cluster.nodes[0]!.mqttUrl, WITNESS, false);
     await eventually(() => phones.every((phone) => phone.last > 0), 'every phone receiving');
+    await eventually(
+      () => [...recorders, witness].every((each) => each.acked.size >= 2),
+      'every board recording',
+    );
 
-    await cluster.nodes[0]!.stop('SIGKILL');
-    const killedAt = Date.now();
+    const killedAt = await killAtNextAck(cluster.nodes[0]!, witness);
     const sentAtKill = board.sent();
     await eventually(
       () => phones.every((phone) => phone.last > sentAtKill + 5),
@@ -94,12 +176,28 @@ describe('a cluster under faults', () => {
     // The node held some of them: they were dropped and came back through the others.
     expect(phones.filter((phone) => phone.drops > 0).length).toBeGreaterThan(0);
     board.stop();
+
+    // Boards it held came back through the others; then every value sent is settled.
+    const ackedAtKill = recorders.map((each) => each.acked.size);
+    await eventually(
+      () => recorders.every((each, index) => each.acked.size > ackedAtKill[index]!),
+      'every board recording again',
+      5000,
+    );
+    expect(recorders.filter((each) => each.drops > 0).length).toBeGreaterThan(0);
+    recorders.forEach((each) => each.stop());
+    await eventually(() => recorders.every((each) => each.pending === 0), 'the last PUBACKs');
+    const stored = storedValues(cluster);
+    const lost = [witness, ...recorders].flatMap(({ id, acked }) =>
+      [...acked].filter((key) => !stored.get(id)?.has(key)).map((key) => `${id} ${key}`),
+    );
+    expect(lost).toEqual([]);
     // The others still close cleanly, their Redis connections with them.
     expect(await cluster.nodes[1]!.stop('SIGTERM')).toBe(0);
   }, 30_000);
 
   it('reports nodes unhealthy while Redis is away, and recovers when it returns', async () => {
-    cluster = await startCluster([BOARD_A]);
+    cluster = await startCluster([BOARD_A], server);
     const { nodes, haproxy, redis } = cluster;
     const board = connect(nodes[1]!.mqttUrl, {
       username: `board:${BOARD_A}`,

@@ -8,9 +8,10 @@ import {
   startRedis,
   stopChild,
 } from 'zanbo-test-support/engines';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 import { systemClock } from '../src/clock';
-import { openStorage } from '../src/store/storage';
-import { temporaryDirectory } from './helpers';
+import type { CloudStore } from '../src/store/cloud-store';
+import { openPostgresStore } from '../src/store/postgres/store';
 
 const CLOUD_BIN = join(import.meta.dirname, '../bin/zanbo-cloud.mjs');
 const START_TIMEOUT_MS = 15_000;
@@ -66,6 +67,9 @@ export async function startNode(args: string[]): Promise<TestNode> {
 
 export interface TestCluster {
   redis: TestRedis;
+  postgres: TestPostgres;
+  /** The nodes' database, for the test to look into (`view.query`) as they see it. */
+  store: CloudStore;
   nodes: TestNode[];
   haproxy: TestHaproxy;
   /** The boards' secrets by id. */
@@ -74,29 +78,31 @@ export interface TestCluster {
 }
 
 /**
- * Redis, three nodes sharing one database file and HAProxy in front of them, each on free
- * loopback ports, with the boards registered. Phones are told HAProxy's address.
+ * Redis, three nodes sharing a database of their own in PostgreSQL and HAProxy in front of
+ * them, each on free loopback ports, with the boards registered. Phones are told HAProxy's
+ * address. The PostgreSQL server is the one given, or one started for this cluster alone.
  */
-export async function startCluster(boards: string[]): Promise<TestCluster> {
-  const folder = temporaryDirectory();
-  const db = join(folder.path, 'cloud.db');
-  const storage = openStorage(db, systemClock);
-  const secrets = Object.fromEntries(boards.map((id) => [id, storage.boards.add(id).secret]));
-  storage.db.close();
+export async function startCluster(boards: string[], server?: TestPostgres): Promise<TestCluster> {
   // Whatever started is stopped again, last first, also when a later start fails.
   const started: { stop(): Promise<unknown> }[] = [];
   const stopAll = async () => {
     for (const each of started.splice(0).reverse()) await each.stop();
-    folder.remove();
   };
   try {
+    const postgres = server ?? (await startPostgres());
+    if (!server) started.push(postgres);
+    const database = await postgres.createDatabase();
+    const store = await openPostgresStore(database, systemClock, () => {});
+    started.push({ stop: () => store.close() });
+    const secrets: Record<string, string> = {};
+    for (const id of boards) secrets[id] = (await store.boards.add(id)).secret;
     const redis = await startRedis();
     started.push(redis);
     const front = await reservePort();
     started.push({ stop: front.release });
     const nodeArgs = [
-      '--db',
-      db,
+      '--postgres',
+      database,
       '--redis',
       redis.url,
       '--public-url',
@@ -112,7 +118,7 @@ export async function startCluster(boards: string[]): Promise<TestCluster> {
     const running = nodes.map((node) => (node as PromiseFulfilledResult<TestNode>).value);
     const haproxy = await startHaproxy(running, front.port);
     started.push(haproxy);
-    return { redis, nodes: running, haproxy, secrets, stop: stopAll };
+    return { redis, postgres, store, nodes: running, haproxy, secrets, stop: stopAll };
   } catch (error) {
     await stopAll();
     throw error;
