@@ -100,23 +100,32 @@ describe('PostgreSQL feed writes', () => {
       sum: values.reduce((a, b) => a + b, 0),
     });
   });
+});
 
-  it('that fail keep no count of their rows, so the next value of that second is kept', async () => {
-    const store = await open(await server.createDatabase());
-    const { rowId } = (await store.boards.find((await store.boards.add(BOARD_A)).id))!;
-    const full = Array.from({ length: RAW_ROWS_PER_SECOND }, (_, i): FeedRow => [
-      rowId,
-      'F1',
-      clock.now + i,
-      i,
-    ]);
-    // A board that is not there fails the whole batch.
-    await expect(
-      store.feed.recordMany([...full, [rowId + 1, 'F1', clock.now, 1]]),
-    ).rejects.toThrow();
-    await store.feed.recordMany([[rowId, 'F1', clock.now + 500, 7]]);
-    expect(store.view.query('SELECT value, weight FROM feed')).toEqual([{ value: 7, weight: 1 }]);
-  });
+describe('feed writes of either store', () => {
+  it.each(['sqlite', 'postgres'] as const)(
+    'that fail keep no count of their rows, so the next value of that second is kept, on %s',
+    async (engine) => {
+      const store =
+        engine === 'sqlite'
+          ? openSqliteStore(':memory:', clock.read)
+          : await open(await server.createDatabase());
+      const { rowId } = (await store.boards.find((await store.boards.add(BOARD_A)).id))!;
+      const full = Array.from({ length: RAW_ROWS_PER_SECOND }, (_, i): FeedRow => [
+        rowId,
+        'F1',
+        clock.now + i,
+        i,
+      ]);
+      // A board that is not there fails the whole batch.
+      await expect(
+        store.feed.recordMany([...full, [rowId + 1, 'F1', clock.now, 1]]),
+      ).rejects.toThrow();
+      await store.feed.recordMany([[rowId, 'F1', clock.now + 500, 7]]);
+      expect(store.view.query('SELECT value, weight FROM feed')).toEqual([{ value: 7, weight: 1 }]);
+      if (engine === 'sqlite') await store.close();
+    },
+  );
 });
 
 describe('the read-only view of either store', () => {

@@ -126,11 +126,28 @@ export class RawRowCap {
     try {
       await write();
     } catch (error) {
-      for (const [key, tally] of this.undo) this.set(key, tally);
+      this.putBack();
       throw error;
     } finally {
       this.undo = undefined;
     }
+  }
+
+  /** The same for a write that is done when it returns. */
+  transactionNow(write: () => void): void {
+    this.undo = new Map();
+    try {
+      write();
+    } catch (error) {
+      this.putBack();
+      throw error;
+    } finally {
+      this.undo = undefined;
+    }
+  }
+
+  private putBack(): void {
+    for (const [key, tally] of this.undo!) this.set(key, tally);
   }
 
   private change(key: string, tally: SecondTally | undefined): void {
@@ -180,9 +197,10 @@ export class FeedStore {
     this.insertMany = db.transaction((rows: readonly FeedRow[]) => {
       for (const row of rows) if (recordable(row)) this.insertOne(row);
     });
-    this.recordMany = db.transaction((rows: readonly FeedRow[]) => {
+    const recordAll = db.transaction((rows: readonly FeedRow[]) => {
       for (const row of rows) this.recordOne(row);
     });
+    this.recordMany = (rows) => this.cap.transactionNow(() => recordAll(rows));
     this.deleteAll = db.transaction((boardRowId: number) => {
       this.deleteRaw.run(boardRowId);
       this.deleteRollups.run(boardRowId);
