@@ -72,6 +72,8 @@ export async function createBroker({
 }: BrokerOptions): Promise<Aedes> {
   const principals = new WeakMap<Client, Principal>();
   const expiryTimers = new Map<Client, NodeJS.Timeout>();
+  /** Boards' connections with publishes left unacknowledged because the store failed. */
+  const unacknowledged = new Set<Client>();
   const clientIds = cluster?.clientIds ?? new ClientIdHolders();
 
   /** The principal and the identity its client id is bound to: the board, or the phone's session. */
@@ -156,9 +158,17 @@ export async function createBroker({
       if (reason === undefined) {
         // Kept before the broker acknowledges (it sends PUBACK ahead of delivery), so an
         // acknowledged feed value is on disk even if the process dies next.
-        if (principal?.kind === 'board')
-          recorder.record(principal.board, message, () => done(null));
-        else done(null);
+        if (principal?.kind !== 'board') return done(null);
+        recorder.record(principal.board, message, (kept) => {
+          if (!kept && packet.qos > 0) {
+            // Delivered as usual but not acknowledged (the broker answers by the QoS it reads
+            // after this): the board still holds it and sends it again when it reconnects.
+            // The connection stays, so its live values keep flowing.
+            unacknowledged.add(client!);
+            packet.qos = 0;
+          }
+          done(null);
+        });
         return;
       }
       const refusal = `publish to ${packet.topic.slice(0, 256)} refused: ${reason}`;
@@ -199,6 +209,17 @@ export async function createBroker({
   broker.on('clientDisconnect', (client) => {
     clearTimeout(expiryTimers.get(client));
     expiryTimers.delete(client);
+    unacknowledged.delete(client);
+  });
+  // Once the store takes values again, the boards holding unacknowledged ones reconnect and
+  // send them: closed once per outage, never while the store still fails.
+  recorder.onWritableAgain(() => {
+    if (unacknowledged.size === 0) return;
+    log(
+      `mqtt: ${unacknowledged.size} board connection(s) closed to send unacknowledged values again`,
+    );
+    for (const client of unacknowledged) client.close();
+    unacknowledged.clear();
   });
   // The broker's own faults (its shared store away, say) are logged; unheard, one would end the process.
   (broker as unknown as EventEmitter).on('error', (error: Error) =>

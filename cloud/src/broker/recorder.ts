@@ -6,6 +6,10 @@ import { ownTopicName } from './acl';
 
 /** How long feed values gather before they are written together. */
 const GATHER_MS = 10;
+/** Pauses before a failed write is tried again: a store that restarts is bridged unseen. */
+const RETRY_DELAYS_MS = [100, 300, 1000];
+/** Values that may wait for the store at once; beyond that new ones are not kept. */
+export const MAX_WAITING_VALUES = 10_000;
 
 const DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 
@@ -16,18 +20,26 @@ export function parseFeedValue(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** Told whether the message may be acknowledged: false when what it carries was not kept. */
+export type Recorded = (kept: boolean) => void;
+
 /**
  * Keeps what a board publishes that outlives the message: feed values and its retained CFG.
  * Feed values that arrive within a few milliseconds are written in one transaction (one
  * commit instead of one per value), and each message goes on (to its acknowledgement) only
- * once that transaction is done.
+ * once that transaction is done. A write that fails is tried again a few times; after that,
+ * and while the store keeps failing, each write is tried once and what it carried is not
+ * kept, until a write succeeds again.
  */
 export class BoardRecorder {
   private rows: FeedRow[] = [];
-  private waiting: (() => void)[] = [];
+  private waiting: Recorded[] = [];
+  private waitingValues = 0;
   private scheduled = false;
   private stopped = false;
-  /** The last write under way: each batch is acknowledged only after those before it. */
+  private failing = false;
+  private readonly writableAgain: (() => void)[] = [];
+  /** The last write under way: each batch is written and answered only after those before it. */
   private writing = Promise.resolve();
 
   constructor(
@@ -36,32 +48,39 @@ export class BoardRecorder {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Records the message if it is one to keep; `then` runs once it is on disk, or failed. */
+  /** Records the message if it is one to keep; `then` runs once it is stored, or not. */
   record(
     board: Board,
     packet: { topic: string; payload: Buffer; retain: boolean },
-    then: () => void,
+    then: Recorded,
   ): void {
     const name = ownTopicName(board, packet.topic);
     if (name === 'F1' || name === 'F2') {
       const value = parseFeedValue(packet.payload.toString('utf8'));
-      if (value !== undefined) {
-        this.rows.push([board.rowId, name, this.clock(), value]);
-        this.waiting.push(then);
-        if (!this.scheduled) {
-          this.scheduled = true;
-          setTimeout(() => this.flush(), GATHER_MS);
-        }
-        return;
+      if (value === undefined) return then(true);
+      // Bounded memory while the store is slow or away: the board keeps what it was not told.
+      if (this.waitingValues >= MAX_WAITING_VALUES) return then(false);
+      this.waitingValues += 1;
+      this.rows.push([board.rowId, name, this.clock(), value]);
+      this.waiting.push(then);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setTimeout(() => void this.flush(), GATHER_MS);
       }
-    } else if (name === 'CFG' && packet.retain) {
-      const kept = this.guarded(packet.topic, () =>
-        this.storage.retained.keep(packet.topic, packet.payload),
-      );
-      void kept.then(then);
       return;
     }
-    then();
+    if (name === 'CFG' && packet.retain) {
+      void this.store(packet.topic, () =>
+        this.storage.retained.keep(packet.topic, packet.payload),
+      ).then(then);
+      return;
+    }
+    then(true);
+  }
+
+  /** Runs after a write succeeds that follows one given up on: the store takes values again. */
+  onWritableAgain(listener: () => void): void {
+    this.writableAgain.push(listener);
   }
 
   /** Writes what is waiting now; the promise settles once everything written so far is. */
@@ -71,11 +90,15 @@ export class BoardRecorder {
     this.rows = [];
     this.waiting = [];
     if (rows.length === 0) return this.writing;
-    const written = this.stopped
-      ? Promise.resolve()
-      : this.guarded(`${rows.length} feed value(s)`, () => this.storage.feed.recordMany(rows));
-    this.writing = Promise.all([this.writing, written]).then(() => {
-      for (const then of waiting) then();
+    const stopped = this.stopped;
+    this.writing = this.writing.then(async () => {
+      const kept =
+        !stopped &&
+        (await this.store(`${rows.length} feed value(s)`, () =>
+          this.storage.feed.recordMany(rows),
+        ));
+      this.waitingValues -= rows.length;
+      for (const then of waiting) then(kept);
     });
     return this.writing;
   }
@@ -87,12 +110,32 @@ export class BoardRecorder {
     return last;
   }
 
-  private async guarded(what: string, write: () => Promise<void>): Promise<void> {
-    try {
-      await write();
-    } catch (error) {
-      // The message is still delivered; only its record is lost.
-      this.log(`mqtt: could not record ${what}: ${String(error)}`);
+  /** Whether the write succeeded, trying again a few times unless the store is known to fail. */
+  private async store(what: string, write: () => Promise<void>): Promise<boolean> {
+    const delays = this.failing ? [] : RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await write();
+        if (this.failing) {
+          this.failing = false;
+          this.log('mqtt: the store takes values again');
+          // After the acknowledgements of this write have gone out.
+          setImmediate(() => this.writableAgain.forEach((listener) => listener()));
+        }
+        return true;
+      } catch (error) {
+        const delay = delays[attempt];
+        if (delay === undefined || this.stopped) {
+          if (!this.failing) {
+            this.log(`mqtt: could not record ${what}: ${String(error)}; not acknowledged`);
+          }
+          this.failing = true;
+          return false;
+        }
+        if (attempt === 0)
+          this.log(`mqtt: could not record ${what}: ${String(error)}; trying again`);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+      }
     }
   }
 }

@@ -17,6 +17,10 @@ export interface TestPostgres {
   adminUrl: string;
   /** A fresh, empty database on the server, as a postgres:// URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server as an operator would, keeping its data, until `start` (an outage). */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port. */
+  start(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -105,22 +109,31 @@ export async function startPostgres(): Promise<TestPostgres> {
       '--no-sync',
     ]);
     const port = await freePort();
-    await asServerUser(join(bin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      join(folder, 'log'),
-      '-w',
-      '-o',
-      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 ${SERVER_SETTINGS}`,
-      'start',
-    ]);
+    let running = false;
+    const pgCtl = (args: string[]) => asServerUser(join(bin, 'pg_ctl'), ['-D', data, ...args]);
+    const start = async () => {
+      await pgCtl([
+        '-l',
+        join(folder, 'log'),
+        '-w',
+        '-o',
+        `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 ${SERVER_SETTINGS}`,
+        'start',
+      ]);
+      running = true;
+    };
+    await start();
     const adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
     return {
       adminUrl,
       createDatabase: () => createDatabase(adminUrl),
+      async halt() {
+        await pgCtl(['-m', 'fast', '-w', 'stop']);
+        running = false;
+      },
+      start,
       async stop() {
-        await asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (running) await pgCtl(['-m', 'immediate', '-w', 'stop']);
         remove();
       },
     };

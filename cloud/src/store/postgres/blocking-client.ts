@@ -9,7 +9,8 @@ import {
 const ANSWER_WAIT_MS = 15_000;
 
 // Plain JavaScript, so the thread needs no TypeScript loader. It holds one connection and
-// answers each statement on the port, then wakes the caller, which waits on `signal`.
+// answers each statement on the port, then wakes the caller, which waits on `signal`. A
+// connection the server ends (a restart) is left, and the next statement opens another.
 const THREAD_CODE = `
 const { workerData } = require('node:worker_threads');
 const pg = require(workerData.driver);
@@ -17,18 +18,27 @@ const numbers = new Set([20, 1700]);
 const types = {
   getTypeParser: (oid, format) => (numbers.has(oid) ? Number : pg.types.getTypeParser(oid, format)),
 };
-const client = new pg.Client({ connectionString: workerData.url, types, statement_timeout: workerData.timeoutMs });
-const connected = client.connect();
+let current;
+function connection() {
+  if (current) return current;
+  const client = new pg.Client({ connectionString: workerData.url, types, statement_timeout: workerData.timeoutMs });
+  const drop = () => { if (current && current.client === client) current = undefined; };
+  client.on('error', drop);
+  client.on('end', drop);
+  current = { client, connected: client.connect().catch((error) => { drop(); throw error; }) };
+  return current;
+}
 const port = workerData.port;
 port.on('message', async ({ id, signal, sql, params, readOnly }) => {
   let answer;
   try {
+    const { client, connected } = connection();
     await connected;
     if (readOnly) await client.query('BEGIN TRANSACTION READ ONLY');
     try {
       answer = { id, rows: (await client.query(sql, params)).rows };
     } finally {
-      if (readOnly) await client.query('ROLLBACK');
+      if (readOnly) await client.query('ROLLBACK').catch(() => undefined);
     }
   } catch (error) {
     answer = { id, error: String(error && error.message || error) };

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { BoardRecorder, MAX_WAITING_VALUES } from '../src/broker/recorder';
+import type { CloudStore } from '../src/store/cloud-store';
+import { BOARD_A } from './helpers';
+
+const board = { rowId: 1, id: BOARD_A, username: 'u', prefix: `zanbo/${BOARD_A}` };
+const value = { topic: `${board.prefix}/F1`, payload: Buffer.from('20.5'), retain: false };
+
+describe('feed values waiting for a store that has not answered yet', () => {
+  it('are held up to a bound; beyond it they are not acknowledged, without waiting', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const store = { feed: { recordMany: () => answered } } as unknown as CloudStore;
+    const recorder = new BoardRecorder(
+      store,
+      () => 0,
+      () => {},
+    );
+    const kept: boolean[] = [];
+    for (let n = 0; n <= MAX_WAITING_VALUES; n += 1) {
+      recorder.record(board, value, (yes) => kept.push(yes));
+    }
+    expect(kept).toEqual([false]);
+
+    const written = recorder.flush();
+    answer();
+    await written;
+    expect(kept.length).toBe(MAX_WAITING_VALUES + 1);
+    expect(kept.slice(1).every(Boolean)).toBe(true);
+    // Once written, there is room again.
+    recorder.record(board, value, (yes) => kept.push(yes));
+    expect(kept.length).toBe(MAX_WAITING_VALUES + 1);
+    await recorder.stop();
+  });
+});

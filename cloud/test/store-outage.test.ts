@@ -1,0 +1,125 @@
+import Database from 'better-sqlite3';
+import { connect } from 'mqtt';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
+import { type CloudOptions, startCloud } from '../src/index';
+import {
+  BOARD_A,
+  collect,
+  eventually,
+  openSession,
+  phoneConnect,
+  temporaryDirectory,
+} from './helpers';
+
+const PREFIX = `zanbo/${BOARD_A}`;
+
+let server: TestPostgres;
+
+beforeAll(async () => {
+  server = await startPostgres();
+}, 60_000);
+afterAll(() => server?.stop(), 60_000);
+
+interface Outage {
+  options: CloudOptions;
+  /** The store stops taking writes. */
+  begin(): Promise<void>;
+  end(): Promise<void>;
+  remove(): void;
+}
+
+const outages: Record<string, () => Promise<Outage>> = {
+  'PostgreSQL stopped and started again': async () => {
+    const url = await server.createDatabase();
+    return {
+      options: { postgres: url },
+      begin: () => server.halt(),
+      end: () => server.start(),
+      remove: () => {},
+    };
+  },
+  'SQLite refusing writes': async () => {
+    const folder = temporaryDirectory();
+    const file = join(folder.path, 'cloud.db');
+    let other: Database.Database | undefined;
+    return {
+      options: { db: file },
+      // As a full disk would: every feed write fails, while reads go on.
+      async begin() {
+        other = new Database(file);
+        other.exec(`CREATE TRIGGER no_room BEFORE INSERT ON feed_rollup
+                    BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+      },
+      async end() {
+        other!.exec('DROP TRIGGER no_room');
+        other!.close();
+      },
+      remove: () => folder.remove(),
+    };
+  },
+};
+
+describe('feed values while the store cannot keep them', () => {
+  it.each(Object.keys(outages))(
+    'are acknowledged only once kept, with %s, and live values keep flowing',
+    async (name) => {
+      const outage = await outages[name]!();
+      const cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', ...outage.options });
+      const { secret } = cloud.addBoard(BOARD_A);
+      const phone = await phoneConnect(await openSession(cloud, BOARD_A));
+      const live = collect(phone);
+      await phone.subscribeAsync(`${PREFIX}/G1`);
+      // As a board runs its client: it comes back on its own and sends what was not acknowledged.
+      const board = connect(cloud.mqttUrl, {
+        username: `board:${BOARD_A}`,
+        password: secret,
+        clientId: 'board-outage',
+        reconnectPeriod: 100,
+      });
+      let drops = 0;
+      board.on('close', () => (drops += 1));
+      await new Promise((resolve) => board.once('connect', resolve));
+      const acked: number[] = [];
+      const send = (value: number) =>
+        board.publish(`${PREFIX}/F1`, String(value), { qos: 1 }, (error) => {
+          if (!error) acked.push(value);
+        });
+      const liveValue = async (value: string) => {
+        board.publish(`${PREFIX}/G1`, value);
+        await eventually(() => live.some(({ body }) => body === value), `live ${value}`);
+      };
+      try {
+        send(1);
+        await eventually(() => acked.length === 1, 'the first value kept');
+
+        await outage.begin();
+        // A board's messages are taken in order: once its live value is through, the feed
+        // values sent before it have had their answer, after the store was tried again.
+        [2, 3].forEach(send);
+        await liveValue('21.5');
+        expect(acked).toEqual([1]);
+        send(4);
+        await liveValue('22.5');
+        expect(acked).toEqual([1]);
+        expect(drops).toBe(0);
+
+        await outage.end();
+        send(5);
+        await eventually(() => acked.length === 5, 'every value acknowledged', 10_000);
+        // Asked once to send again; each value kept once.
+        expect(drops).toBe(1);
+        const kept = cloud.db.query<{ value: number }>('SELECT value FROM feed ORDER BY value');
+        expect(kept.map(({ value }) => value)).toEqual([1, 2, 3, 4, 5]);
+        await liveValue('23.5');
+      } finally {
+        board.end(true);
+        phone.end(true);
+        await cloud.close();
+        outage.remove();
+      }
+    },
+    30_000,
+  );
+});
