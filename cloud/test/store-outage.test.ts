@@ -14,6 +14,7 @@ import {
 } from './helpers';
 
 const PREFIX = `zanbo/${BOARD_A}`;
+const CONFIG = '{"G1":{"ti":"Kept"}}';
 
 let server: TestPostgres;
 
@@ -46,14 +47,16 @@ const outages: Record<string, () => Promise<Outage>> = {
     let other: Database.Database | undefined;
     return {
       options: { db: file },
-      // As a full disk would: every feed write fails, while reads go on.
+      // As a full disk would: every write fails, while reads go on.
       async begin() {
         other = new Database(file);
-        other.exec(`CREATE TRIGGER no_room BEFORE INSERT ON feed_rollup
-                    BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+        for (const table of ['feed_rollup', 'retained']) {
+          other.exec(`CREATE TRIGGER no_room_${table} BEFORE INSERT ON ${table}
+                      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+        }
       },
       async end() {
-        other!.exec('DROP TRIGGER no_room');
+        other!.exec('DROP TRIGGER no_room_feed_rollup; DROP TRIGGER no_room_retained');
         other!.close();
       },
       remove: () => folder.remove(),
@@ -61,16 +64,23 @@ const outages: Record<string, () => Promise<Outage>> = {
   },
 };
 
-describe('feed values while the store cannot keep them', () => {
+describe('feed values and configurations while the store cannot keep them', () => {
   it.each(Object.keys(outages))(
     'are acknowledged only once kept, with %s, and live values keep flowing',
     async (name) => {
       const outage = await outages[name]!();
-      const cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', ...outage.options });
+      const lines: string[] = [];
+      const cloud = await startCloud({
+        port: 0,
+        mqttPort: 0,
+        db: ':memory:',
+        log: (line) => lines.push(line),
+        ...outage.options,
+      });
       const { secret } = cloud.addBoard(BOARD_A);
       const phone = await phoneConnect(await openSession(cloud, BOARD_A));
       const live = collect(phone);
-      await phone.subscribeAsync(`${PREFIX}/G1`);
+      await phone.subscribeAsync([`${PREFIX}/G1`, `${PREFIX}/CFG`]);
       // As a board runs its client: it comes back on its own and sends what was not acknowledged.
       const board = connect(cloud.mqttUrl, {
         username: `board:${BOARD_A}`,
@@ -81,11 +91,12 @@ describe('feed values while the store cannot keep them', () => {
       let drops = 0;
       board.on('close', () => (drops += 1));
       await new Promise((resolve) => board.once('connect', resolve));
-      const acked: number[] = [];
+      const acked: string[] = [];
+      const answered = (what: string) => (error?: Error) => {
+        if (!error) acked.push(what);
+      };
       const send = (value: number) =>
-        board.publish(`${PREFIX}/F1`, String(value), { qos: 1 }, (error) => {
-          if (!error) acked.push(value);
-        });
+        board.publish(`${PREFIX}/F1`, String(value), { qos: 1 }, answered(String(value)));
       const liveValue = async (value: string) => {
         board.publish(`${PREFIX}/G1`, value);
         await eventually(() => live.some(({ body }) => body === value), `live ${value}`);
@@ -95,23 +106,31 @@ describe('feed values while the store cannot keep them', () => {
         await eventually(() => acked.length === 1, 'the first value kept');
 
         await outage.begin();
-        // A board's messages are taken in order: once its live value is through, the feed
-        // values sent before it have had their answer, after the store was tried again.
         [2, 3].forEach(send);
         await liveValue('21.5');
-        expect(acked).toEqual([1]);
+        // Answered once the store has been tried again and given up on.
+        await eventually(
+          () => acked.length > 1 || lines.some((line) => line.endsWith('not acknowledged')),
+          'an answer for 2 and 3',
+        );
+        expect(acked).toEqual(['1']);
         send(4);
+        board.publish(`${PREFIX}/CFG`, CONFIG, { qos: 1, retain: true }, answered('CFG'));
+        await eventually(() => live.some(({ body }) => body === CONFIG), 'the configuration');
         await liveValue('22.5');
-        expect(acked).toEqual([1]);
+        expect(acked).toEqual(['1']);
         expect(drops).toBe(0);
 
         await outage.end();
         send(5);
-        await eventually(() => acked.length === 5, 'every value acknowledged', 10_000);
-        // Asked once to send again; each value kept once.
+        await eventually(() => acked.length === 6, 'every message acknowledged', 10_000);
+        // Asked once to send again. A value written as its connection closed is kept twice,
+        // as QoS 1 allows.
         expect(drops).toBe(1);
-        const kept = cloud.db.query<{ value: number }>('SELECT value FROM feed ORDER BY value');
-        expect(kept.map(({ value }) => value)).toEqual([1, 2, 3, 4, 5]);
+        const kept = cloud.db.query<{ value: number }>('SELECT value FROM feed');
+        expect(new Set(kept.map(({ value }) => value))).toEqual(new Set([1, 2, 3, 4, 5]));
+        const [config] = cloud.db.query<{ payload: Uint8Array }>('SELECT payload FROM retained');
+        expect(Buffer.from(config!.payload).toString('utf8')).toBe(CONFIG);
         await liveValue('23.5');
       } finally {
         board.end(true);
