@@ -37,7 +37,10 @@ export class BoardRecorder {
   private waitingValues = 0;
   private scheduled = false;
   private stopped = false;
+  /** Since a write was given up on: later ones are tried once only. */
   private failing = false;
+  /** Since a message was answered as not kept, until a write succeeds again. */
+  private refused = false;
   private readonly writableAgain: (() => void)[] = [];
   /** The last write under way: each batch is written and answered only after those before it. */
   private writing = Promise.resolve();
@@ -59,7 +62,7 @@ export class BoardRecorder {
       const value = parseFeedValue(packet.payload.toString('utf8'));
       if (value === undefined) return then(true);
       // Bounded memory while the store is slow or away: the board keeps what it was not told.
-      if (this.waitingValues >= MAX_WAITING_VALUES) return then(false);
+      if (this.waitingValues >= MAX_WAITING_VALUES) return this.answer([then], false);
       this.waitingValues += 1;
       this.rows.push([board.rowId, name, this.clock(), value]);
       this.waiting.push(then);
@@ -72,13 +75,13 @@ export class BoardRecorder {
     if (name === 'CFG' && packet.retain) {
       void this.store(packet.topic, () =>
         this.storage.retained.keep(packet.topic, packet.payload),
-      ).then(then);
+      ).then((kept) => this.answer([then], kept));
       return;
     }
     then(true);
   }
 
-  /** Runs after a write succeeds that follows one given up on: the store takes values again. */
+  /** Runs after a write succeeds that follows a message answered as not kept. */
   onWritableAgain(listener: () => void): void {
     this.writableAgain.push(listener);
   }
@@ -98,7 +101,7 @@ export class BoardRecorder {
           this.storage.feed.recordMany(rows),
         ));
       this.waitingValues -= rows.length;
-      for (const then of waiting) then(kept);
+      this.answer(waiting, kept);
     });
     return this.writing;
   }
@@ -110,15 +113,21 @@ export class BoardRecorder {
     return last;
   }
 
+  private answer(waiting: readonly Recorded[], kept: boolean): void {
+    if (!kept) this.refused = true;
+    for (const then of waiting) then(kept);
+  }
+
   /** Whether the write succeeded, trying again a few times unless the store is known to fail. */
   private async store(what: string, write: () => Promise<void>): Promise<boolean> {
     const delays = this.failing ? [] : RETRY_DELAYS_MS;
     for (let attempt = 0; ; attempt += 1) {
       try {
         await write();
-        if (this.failing) {
-          this.failing = false;
-          this.log('mqtt: the store takes values again');
+        if (this.failing) this.log('mqtt: the store takes values again');
+        this.failing = false;
+        if (this.refused) {
+          this.refused = false;
           // After the acknowledgements of this write have gone out.
           setImmediate(() => this.writableAgain.forEach((listener) => listener()));
         }
