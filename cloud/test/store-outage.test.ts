@@ -6,6 +6,7 @@ import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 import { type CloudOptions, startCloud } from '../src/index';
 import {
   BOARD_A,
+  boardConnect,
   collect,
   eventually,
   openSession,
@@ -141,4 +142,24 @@ describe('feed values and configurations while the store cannot keep them', () =
     },
     30_000,
   );
+});
+
+describe('a login while PostgreSQL is away', () => {
+  it('is told the server is unavailable, not that its credentials are bad', async () => {
+    const url = await server.createDatabase();
+    const cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', postgres: url });
+    try {
+      const { secret } = cloud.addBoard(BOARD_A);
+      const session = await openSession(cloud, BOARD_A);
+      await server.halt();
+      // Code 4 would make the phone's library throw its session away.
+      await expect(phoneConnect(session)).rejects.toMatchObject({ code: 3 });
+      await expect(boardConnect(cloud, BOARD_A, secret)).rejects.toMatchObject({ code: 3 });
+      await server.start();
+      const board = await boardConnect(cloud, BOARD_A, secret);
+      board.end(true);
+    } finally {
+      await cloud.close();
+    }
+  });
 });

@@ -140,7 +140,11 @@ export async function createBroker({
           principals.set(client, found.principal);
           done(null, true);
         },
-        (error: unknown) => done(refused(String(error)), false),
+        (error: unknown) => {
+          // The store could not be asked: the credentials may well hold, so the client keeps them.
+          log(`mqtt: login refused, credentials cannot be checked now: ${String(error)}`);
+          done(refused('credentials cannot be checked now', SERVER_UNAVAILABLE), false);
+        },
       );
     },
     authorizeSubscribe(client, subscription, done) {
