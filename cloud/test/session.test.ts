@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CloudOptions } from '../src/index';
 import {
   BOARD_A,
   type TestCloud,
@@ -51,6 +52,24 @@ describe('health check', () => {
   });
 });
 
+/** The broker a session answer names, from a cloud of its own asked with these headers. */
+async function brokerOf(
+  options: CloudOptions,
+  headersFor: (port: string) => Record<string, string>,
+): Promise<{ broker: string; port: string }> {
+  const { cloud } = await startTestCloud(options);
+  cloud.addBoard(BOARD_A);
+  try {
+    const { port } = new URL(cloud.httpUrl);
+    const headers = { ...headersFor(port), 'Content-Type': 'application/json' };
+    const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
+    const answer = await rawRequest(cloud.httpUrl, '/iot/api/session', headers, 'POST', body);
+    return { broker: (JSON.parse(answer.text) as { broker: string }).broker, port };
+  } finally {
+    await cloud.close();
+  }
+}
+
 describe('session endpoint', () => {
   it('opens a session with fresh credentials and the broker at the host the phone used', async () => {
     const first = await request(`${url}/iot/api/session`, {
@@ -86,7 +105,7 @@ describe('session endpoint', () => {
   it.each([
     ['the listening address', 'LISTENING', undefined, 'ws://LISTENING/mqtt'],
     ['localhost and the port', 'localhost:PORT', undefined, 'ws://localhost:PORT/mqtt'],
-    ['localhost behind TLS', 'localhost:PORT', 'https', 'wss://localhost:PORT/mqtt'],
+    ['localhost, TLS claimed by a client', 'localhost:PORT', 'https', 'ws://localhost:PORT/mqtt'],
     ['another host', 'evil.example', undefined, 'ws://LISTENING/mqtt'],
     ['our address on another port', '127.0.0.1:9', undefined, 'ws://LISTENING/mqtt'],
     ['an IPv6 address', '[::1]:PORT', undefined, 'ws://LISTENING/mqtt'],
@@ -108,25 +127,29 @@ describe('session endpoint', () => {
   );
 
   it.each([
+    ['a trusted proxy saying https', ['127.0.0.1'], 'https', 'wss'],
+    [
+      'a trusted proxy appending HTTPS to what the client said',
+      ['127.0.0.1'],
+      'http, HTTPS',
+      'wss',
+    ],
+    ['a trusted proxy appending http to what the client said', ['127.0.0.1'], 'https, http', 'ws'],
+    ['an untrusted peer saying https', ['10.9.9.9'], 'https', 'ws'],
+  ])('takes the scheme from %s', async (_case, trustedProxies, proto, scheme) => {
+    const { broker, port } = await brokerOf({ trustedProxies }, (port) => ({
+      Host: `localhost:${port}`,
+      'X-Forwarded-Proto': proto,
+    }));
+    expect(broker).toBe(`${scheme}://localhost:${port}/mqtt`);
+  });
+
+  it.each([
     ['https://zanbo.example', 'wss://zanbo.example/mqtt'],
     ['http://10.0.0.2:8100/', 'ws://10.0.0.2:8100/mqtt'],
   ])('with public URL %s names broker %s whatever the Host', async (publicUrl, broker) => {
-    const behindProxy = await startTestCloud({ publicUrl });
-    behindProxy.cloud.addBoard(BOARD_A);
-    try {
-      const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
-      const headers = { Host: 'evil.example', 'Content-Type': 'application/json' };
-      const answer = await rawRequest(
-        behindProxy.cloud.httpUrl,
-        '/iot/api/session',
-        headers,
-        'POST',
-        body,
-      );
-      expect((JSON.parse(answer.text) as { broker: string }).broker).toBe(broker);
-    } finally {
-      await behindProxy.cloud.close();
-    }
+    const answer = await brokerOf({ publicUrl }, () => ({ Host: 'evil.example' }));
+    expect(answer.broker).toBe(broker);
   });
 
   it.each([

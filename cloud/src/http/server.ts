@@ -1,6 +1,5 @@
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import { type Server as HttpsServer, createServer as createHttpsServer } from 'node:https';
-import { TLSSocket } from 'node:tls';
 import { ENDPOINTS } from 'zanbo-wire';
 import { forcedUpdate } from '../api/forced-update';
 import type { ApiContext, ApiRequest } from '../api/context';
@@ -13,7 +12,7 @@ import { readJsonObject } from './body';
 import { capConnections } from './connection-cap';
 import { corsHeaders, preflightHeaders } from './cors';
 import type { KeyAndCertificate } from './certificate';
-import { clientAddress } from './client-address';
+import { cameOverTls, clientAddress } from './client-address';
 import type { StaticHandler } from './static-files';
 
 type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
@@ -37,7 +36,7 @@ export interface HttpServerOptions {
   demoBoardId?: () => string | undefined;
   /** Open HTTP connections (WebSockets not counted) past which new ones get a 503 at once. */
   maxConnections: number;
-  /** Load balancers whose X-Forwarded-For names the client. */
+  /** Load balancers whose X-Forwarded-For names the client, and X-Forwarded-Proto its scheme. */
   trustedProxies?: ReadonlySet<string>;
 }
 
@@ -94,12 +93,13 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     if (method !== route.method) throw new HttpError(405, `use ${route.method}`);
     const host = req.headers.host;
+    const trustedProxies = options.trustedProxies ?? new Set();
     const request: ApiRequest = {
       query: url.searchParams,
       body: route.method === 'POST' ? await readJsonObject(req) : {},
-      remoteAddress: clientAddress(req, options.trustedProxies ?? new Set()),
+      remoteAddress: clientAddress(req, trustedProxies),
       host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
-      secure: req.socket instanceof TLSSocket || req.headers['x-forwarded-proto'] === 'https',
+      secure: cameOverTls(req, trustedProxies),
     };
     return route.run(options.context, request);
   }
