@@ -20,6 +20,7 @@ import { LoadWatch } from './http/load-watch';
 import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
 import { escapingLog } from './log-line';
+import { trackConnections } from './listener';
 import { staticFiles } from './http/static-files';
 import type { ReadOnlyDb } from './store/database';
 import { SharedAnswers } from './store/feed-reader';
@@ -116,10 +117,6 @@ function urlHost(host: string, port: number): string {
   return hostAndPort(isWildcard(host) ? '127.0.0.1' : host, port);
 }
 
-function closeServer(server: Server | HttpsServer | TcpServer): Promise<void> {
-  return new Promise((resolve) => server.close(() => resolve()));
-}
-
 function closeBroker(broker: Aedes): Promise<void> {
   return new Promise((resolve) => broker.close(() => resolve()));
 }
@@ -195,6 +192,25 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   });
   const wss = attachWebSocket(httpServer, broker, clientLog);
   const tcpServer = createTcpServer(broker, clientLog);
+  const listeners = [httpServer, tcpServer].map(trackConnections);
+  let closed: Promise<void> | undefined;
+
+  /** Lets nobody in, ends the connections, then closes what they used, each once. */
+  async function shutDown(): Promise<void> {
+    const serversClosed = Promise.all(listeners.map((listener) => listener.stopListening()));
+    wss.close();
+    await demoBoard?.close();
+    cluster?.letGo();
+    await closeBroker(broker);
+    await recorder.stop();
+    // A login still under way is not the broker's yet, and a WebSocket is no HTTP connection.
+    listeners.forEach((listener) => listener.endConnections());
+    await serversClosed;
+    loadWatch.stop();
+    await feedReader.close();
+    await cluster?.close();
+    await storage.close();
+  }
 
   try {
     httpPort = await listen(httpServer, options.port ?? DEFAULT_HTTP_PORT, host);
@@ -217,18 +233,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       demoBoard,
       boardQr: demo && { png: demo.qrPng, page: `${httpUrl}${BOARD_QR_PATH}` },
       db: storage.view,
-      async close() {
-        await demoBoard?.close();
-        await closeBroker(broker);
-        await recorder.stop();
-        wss.close();
-        httpServer.closeAllConnections();
-        await Promise.all([closeServer(httpServer), closeServer(tcpServer)]);
-        loadWatch.stop();
-        await feedReader.close();
-        await cluster?.close();
-        await storage.close();
-      },
+      close: () => (closed ??= shutDown()),
     };
   } catch (error) {
     await closeBroker(broker);

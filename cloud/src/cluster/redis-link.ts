@@ -9,6 +9,7 @@ import { ClientIdHolders } from '../broker/client-ids';
 import { answersWithin } from '../answers-within';
 import { busy } from '../http/answers';
 import type { RateLimit } from '../http/rate-limit';
+import { HeardRedis, endConnection, stopRetrying } from './connections';
 
 /** How often a node says it is alive, and how long that stands when it stops saying so. */
 const NODE_BEAT_MS = 5_000;
@@ -63,6 +64,8 @@ interface RedisEmitter {
   subConn: Redis;
   /** Emits the connections' errors; unheard, one would end the process. */
   state: EventEmitter;
+  closing: boolean;
+  closed: boolean;
   close(done: () => void): void;
 }
 
@@ -82,6 +85,8 @@ export interface ClusterLink {
   /** Runs after a reconnection to Redis, on one node of those that reconnect together. */
   onReconnect(run: () => void): void;
   reachable(): Promise<boolean>;
+  /** Before the broker closes: what waits for a Redis that is away fails now, not at its return. */
+  letGo(): void;
   close(): Promise<void>;
 }
 
@@ -155,6 +160,41 @@ function asStreams(persistence: Persistence, log: (line: string) => void): Persi
   return persistence;
 }
 
+/**
+ * Aedes drops a login's old will with `delWill(…).finally(…)`, which leaves a failure
+ * unheard: it is logged here instead, and the login goes on as one without a will.
+ */
+function heardWillRemoval(persistence: Persistence, log: (line: string) => void): Persistence {
+  const methods = persistence as unknown as Record<
+    string,
+    (...args: unknown[]) => Promise<unknown>
+  >;
+  const original = methods['delWill']!.bind(persistence);
+  methods['delWill'] = (...args) =>
+    original(...args).catch((error: Error) => {
+      log(`cluster: could not drop a will in Redis: ${error.message}`);
+      return null;
+    });
+  return persistence;
+}
+
+/**
+ * The emitter's own close waits for Redis to answer QUIT, for good while Redis is away, and
+ * leaves that QUIT's failure unheard: its connections end as the others do instead.
+ */
+function orderlyClose(mq: RedisEmitter): () => Promise<void> {
+  let ended: Promise<void> | undefined;
+  const end = () =>
+    (ended ??= Promise.all([mq.subConn, mq.pubConn].map(endConnection)).then(() => {
+      mq.closed = true;
+    }));
+  mq.close = (done) => {
+    mq.closing = true;
+    void end().then(done);
+  };
+  return end;
+}
+
 /** Connects this node to the others through Redis at `url`. */
 export async function connectCluster(
   url: string,
@@ -202,10 +242,21 @@ export async function connectCluster(
   const mq = MQEmitterRedis({ connectionString: url });
   // The link's own connection says when Redis goes and comes back; these only repeat it.
   mq.state.on('error', () => undefined);
+  const endEmitter = orderlyClose(mq);
   // While Redis is away its reads and writes fail soon, instead of piling up to replay later.
-  const persistenceConnection = new Redis(url, { maxRetriesPerRequest: 2 });
+  const persistenceConnection = new HeardRedis(url, { maxRetriesPerRequest: 2 });
   persistenceConnection.on('error', () => undefined);
-  const persistence = asStreams(new RedisPersistence({ conn: persistenceConnection }), log);
+  const persistence = heardWillRemoval(
+    asStreams(new RedisPersistence({ conn: persistenceConnection }), log),
+    log,
+  );
+  const connections = [redis, mq.pubConn, mq.subConn, persistenceConnection];
+  const letGo = () => {
+    closing = true;
+    reconnects = [];
+    clearInterval(beating);
+    connections.forEach(stopRetrying);
+  };
 
   return {
     nodeId,
@@ -228,22 +279,18 @@ export async function connectCluster(
       reconnects.push(run);
     },
     async reachable() {
-      const connected = [redis, mq.pubConn, mq.subConn, persistenceConnection].every(
-        (connection) => connection.status === 'ready',
-      );
+      const connected = connections.every((connection) => connection.status === 'ready');
       if (!connected) return false;
       return answersWithin(redis.ping(), PING_TIMEOUT_MS);
     },
+    letGo,
     async close() {
-      closing = true;
-      reconnects = [];
-      clearInterval(beating);
+      letGo();
       await redis.del(nodeKey(nodeId)).catch(() => undefined);
       // The broker closed first, with the emitter: the persistence's own unsubscribing
       // would go to a closed emitter, so its connection just ends.
-      await new Promise<void>((resolve) => mq.close(() => resolve()));
-      persistenceConnection.disconnect();
-      redis.disconnect();
+      await endEmitter();
+      await Promise.all([persistenceConnection, redis].map(endConnection));
     },
   };
 }
