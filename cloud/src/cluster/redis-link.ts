@@ -22,8 +22,9 @@ const RECONNECT_DUTY_MS = 10_000;
 
 /**
  * Claims a client id for an identity across nodes. A holder on another node keeps its id
- * while that node is alive; on this node, while its connection is open.
- * KEYS: the id's key. ARGV: identity, this node, the value to store, node key prefix.
+ * while that node is alive; on this node, while its connection is open. The claim lapses
+ * unless its node renews it, so one whose release never reached Redis frees itself.
+ * KEYS: the id's key. ARGV: identity, this node, the value to store, node key prefix, lapse.
  */
 const CLAIM_SCRIPT = `
 local held = redis.call('GET', KEYS[1])
@@ -33,8 +34,15 @@ if held then
     return 0
   end
 end
-redis.call('SET', KEYS[1], ARGV[3])
+redis.call('SET', KEYS[1], ARGV[3], 'PX', ARGV[5])
 return 1`;
+
+/** Renews a claim this node holds, or makes it again where Redis lost it; leaves another's. */
+const HOLD_SCRIPT = `
+local held = redis.call('GET', KEYS[1])
+if held == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+if not held then redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2]) end
+return 0`;
 
 const RELEASE_SCRIPT = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -53,7 +61,9 @@ interface LinkCommands {
     node: string,
     value: string,
     nodes: string,
+    lapseMs: number,
   ): Promise<number>;
+  holdId(key: string, value: string, lapseMs: number): Promise<number>;
   releaseId(key: string, value: string): Promise<number>;
   countHit(key: string, windowMs: number): Promise<number>;
 }
@@ -108,27 +118,43 @@ class ClusterClientIds implements ClientIdClaims {
     if (!this.local.claim(client, identity)) return false;
     const key = `${KEY_PREFIX}client-id:${client.id}`;
     const value = `${this.node}\n${randomUUID()}\n${identity}`;
-    const won = await this.redis.claimId(key, identity, this.node, value, nodeKey(''));
-    if (won !== 1) {
-      this.local.release(client);
-      return false;
+    const won = await this.redis.claimId(
+      key,
+      identity,
+      this.node,
+      value,
+      nodeKey(''),
+      NODE_ALIVE_MS,
+    );
+    const release = () => this.redis.releaseId(key, value).catch(() => undefined);
+    if (won === 1 && !client.conn.closed) {
+      this.held.set(client, { key, value });
+      client.conn.once('close', () => {
+        this.held.delete(client);
+        void release();
+      });
+      return true;
     }
-    this.held.set(client, { key, value });
-    client.conn.once('close', () => {
-      this.held.delete(client);
-      this.redis.releaseId(key, value).catch(() => undefined);
-    });
-    return true;
+    // A connection that ended while Redis answered has no close left to release its claim.
+    if (won === 1) void release();
+    this.local.release(client);
+    return false;
   }
 
-  /** Tells Redis again which ids this node's connections hold, where nobody took them since. */
-  async reassert(): Promise<void> {
-    for (const { key, value } of this.held.values()) await this.redis.set(key, value, 'NX');
+  /**
+   * Renews the ids this node's connections hold, with every beat; tells a Redis that lost
+   * them again, where nobody took them since.
+   */
+  async renew(): Promise<void> {
+    await Promise.all(
+      [...this.held.values()].map(({ key, value }) => this.redis.holdId(key, value, NODE_ALIVE_MS)),
+    );
   }
 }
 
 function defineCommands(redis: Redis): Redis & LinkCommands {
   redis.defineCommand('claimId', { numberOfKeys: 1, lua: CLAIM_SCRIPT });
+  redis.defineCommand('holdId', { numberOfKeys: 1, lua: HOLD_SCRIPT });
   redis.defineCommand('releaseId', { numberOfKeys: 1, lua: RELEASE_SCRIPT });
   redis.defineCommand('countHit', { numberOfKeys: 1, lua: COUNT_SCRIPT });
   return redis as Redis & LinkCommands;
@@ -213,7 +239,10 @@ export async function connectCluster(
   redis.on('error', () => undefined);
   await redis.connect();
   const clientIds = new ClusterClientIds(redis, nodeId);
-  const beat = () => redis.set(nodeKey(nodeId), '1', 'PX', NODE_ALIVE_MS);
+  const beat = async () => {
+    await redis.set(nodeKey(nodeId), '1', 'PX', NODE_ALIVE_MS);
+    await clientIds.renew();
+  };
   await beat();
   const beating = setInterval(() => beat().catch(() => undefined), NODE_BEAT_MS);
   beating.unref();
@@ -229,9 +258,7 @@ export async function connectCluster(
     lost = false;
     log('cluster: Redis reachable again');
     // A Redis that restarted empty learns again who is alive and who holds which id.
-    beat()
-      .then(() => clientIds.reassert())
-      .catch(() => undefined);
+    beat().catch(() => undefined);
     // One node does what a Redis that may have lost everything needs, not all of them at once.
     redis
       .set(`${KEY_PREFIX}reconnect-duty`, nodeId, 'PX', RECONNECT_DUTY_MS, 'NX')
