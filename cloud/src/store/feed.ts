@@ -95,6 +95,16 @@ interface SecondTally {
   lastRowId: number;
 }
 
+/**
+ * What folding a value into a row needs: the value, the row, and the board, series and
+ * second the row must still be of. Another node may have cleared it meanwhile (each node
+ * counts only the rows it kept), and SQLite gives a cleared row's number to the next one.
+ */
+export function foldParameters([boardRowId, attr, t, value]: FeedRow, rowId: number) {
+  const second = Math.floor(t / SECOND_MS) * SECOND_MS;
+  return [value, rowId, boardRowId, attr, second, second + SECOND_MS] as const;
+}
+
 /** Where a live value goes under the raw row cap: a row of its own, or its second's last row. */
 export class RawRowCap {
   private readonly tallies = new Map<string, SecondTally>();
@@ -182,7 +192,8 @@ export class FeedStore {
   constructor(db: Db) {
     this.insertRaw = db.prepare('INSERT INTO feed (board_id, attr, t, value) VALUES (?, ?, ?, ?)');
     this.foldRaw = db.prepare(
-      'UPDATE feed SET value = (value * weight + ?) / (weight + 1), weight = weight + 1 WHERE rowid = ?',
+      `UPDATE feed SET value = (value * weight + ?) / (weight + 1), weight = weight + 1
+       WHERE rowid = ? AND board_id = ? AND attr = ? AND t >= ? AND t < ?`,
     );
     this.addToRollup = db.prepare(
       `INSERT INTO feed_rollup (board_id, attr, span, start, sum, count) VALUES (?, ?, ?, ?, ?, 1)
@@ -249,12 +260,12 @@ export class FeedStore {
   private recordOne(row: FeedRow): void {
     if (!recordable(row)) return;
     const target = this.cap.foldTarget(row);
-    if (target === undefined) {
-      this.cap.inserted(row, this.insertOne(row));
+    if (target !== undefined && this.foldRaw.run(...foldParameters(row, target)).changes === 1) {
+      this.addToRollups(row);
+      this.changed(row[0]);
       return;
     }
-    this.foldRaw.run(row[3], target);
-    this.addToRollups(row);
-    this.changed(row[0]);
+    // Under the cap, or its row gone: the value gets a row of its own.
+    this.cap.inserted(row, this.insertOne(row));
   }
 }

@@ -8,6 +8,7 @@ import {
   RawRowCap,
   ROLLUP_SPANS_MS,
   feedPlan,
+  foldParameters,
   recordable,
 } from '../feed';
 import { inTransaction, statement } from './pool';
@@ -40,7 +41,8 @@ const insertRaw = statement(
 );
 const foldRaw = statement(
   'feed-fold',
-  'UPDATE feed SET value = (value * weight + $1) / (weight + 1), weight = weight + 1 WHERE id = $2',
+  `UPDATE feed SET value = (value * weight + $1) / (weight + 1), weight = weight + 1
+   WHERE id = $2 AND board_id = $3 AND attr = $4 AND t >= $5 AND t < $6`,
 );
 const insertRawMany = statement(
   'feed-insert-many',
@@ -152,9 +154,10 @@ export class PostgresFeed implements Pick<CloudStore, 'feed'> {
     for (const row of kept) {
       const target = cap.foldTarget(row);
       if (target !== undefined) {
-        await client.query(foldRaw(row[3], target));
-        continue;
+        const folded = await client.query(foldRaw(...foldParameters(row, target)));
+        if (folded.rowCount === 1) continue;
       }
+      // Under the cap, or its row gone: the value gets a row of its own.
       const inserted = await client.query<{ id: number }>(insertRaw(...row));
       cap.inserted(row, inserted.rows[0]!.id);
     }
