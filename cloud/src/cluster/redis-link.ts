@@ -37,12 +37,20 @@ end
 redis.call('SET', KEYS[1], ARGV[3], 'PX', ARGV[5])
 return 1`;
 
-/** Renews a claim this node holds, or makes it again where Redis lost it; leaves another's. */
+/**
+ * Renews claims this node holds, or makes them again where Redis lost them; leaves another's.
+ * KEYS: the ids' keys. ARGV: the value stored under each, then the lapse.
+ */
 const HOLD_SCRIPT = `
-local held = redis.call('GET', KEYS[1])
-if held == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
-if not held then redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2]) end
+local lapse = ARGV[#ARGV]
+for i, key in ipairs(KEYS) do
+  local held = redis.call('GET', key)
+  if held == ARGV[i] then redis.call('PEXPIRE', key, lapse)
+  elseif not held then redis.call('SET', key, ARGV[i], 'PX', lapse) end
+end
 return 0`;
+/** Claims renewed per script call: thousands of connections take a few calls, not thousands. */
+const HOLD_BATCH = 500;
 
 const RELEASE_SCRIPT = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
@@ -63,7 +71,7 @@ interface LinkCommands {
     nodes: string,
     lapseMs: number,
   ): Promise<number>;
-  holdId(key: string, value: string, lapseMs: number): Promise<number>;
+  holdIds(count: number, ...keysThenValuesThenLapse: (string | number)[]): Promise<number>;
   releaseId(key: string, value: string): Promise<number>;
   countHit(key: string, windowMs: number): Promise<number>;
 }
@@ -146,15 +154,22 @@ class ClusterClientIds implements ClientIdClaims {
    * them again, where nobody took them since.
    */
   async renew(): Promise<void> {
-    await Promise.all(
-      [...this.held.values()].map(({ key, value }) => this.redis.holdId(key, value, NODE_ALIVE_MS)),
-    );
+    const held = [...this.held.values()];
+    for (let at = 0; at < held.length; at += HOLD_BATCH) {
+      const batch = held.slice(at, at + HOLD_BATCH);
+      await this.redis.holdIds(
+        batch.length,
+        ...batch.map(({ key }) => key),
+        ...batch.map(({ value }) => value),
+        NODE_ALIVE_MS,
+      );
+    }
   }
 }
 
 function defineCommands(redis: Redis): Redis & LinkCommands {
   redis.defineCommand('claimId', { numberOfKeys: 1, lua: CLAIM_SCRIPT });
-  redis.defineCommand('holdId', { numberOfKeys: 1, lua: HOLD_SCRIPT });
+  redis.defineCommand('holdIds', { lua: HOLD_SCRIPT });
   redis.defineCommand('releaseId', { numberOfKeys: 1, lua: RELEASE_SCRIPT });
   redis.defineCommand('countHit', { numberOfKeys: 1, lua: COUNT_SCRIPT });
   return redis as Redis & LinkCommands;
