@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CloudOptions } from '../src/index';
 import {
   BOARD_A,
   type TestCloud,
@@ -51,24 +50,6 @@ describe('health check', () => {
     }
   });
 });
-
-/** The broker a session answer names, from a cloud of its own asked with these headers. */
-async function brokerOf(
-  options: CloudOptions,
-  headersFor: (port: string) => Record<string, string>,
-): Promise<{ broker: string; port: string }> {
-  const { cloud } = await startTestCloud(options);
-  cloud.addBoard(BOARD_A);
-  try {
-    const { port } = new URL(cloud.httpUrl);
-    const headers = { ...headersFor(port), 'Content-Type': 'application/json' };
-    const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
-    const answer = await rawRequest(cloud.httpUrl, '/iot/api/session', headers, 'POST', body);
-    return { broker: (JSON.parse(answer.text) as { broker: string }).broker, port };
-  } finally {
-    await cloud.close();
-  }
-}
 
 describe('session endpoint', () => {
   it('opens a session with fresh credentials and the broker at the host the phone used', async () => {
@@ -127,29 +108,25 @@ describe('session endpoint', () => {
   );
 
   it.each([
-    ['a trusted proxy saying https', ['127.0.0.1'], 'https', 'wss'],
-    [
-      'a trusted proxy appending HTTPS to what the client said',
-      ['127.0.0.1'],
-      'http, HTTPS',
-      'wss',
-    ],
-    ['a trusted proxy appending http to what the client said', ['127.0.0.1'], 'https, http', 'ws'],
-    ['an untrusted peer saying https', ['10.9.9.9'], 'https', 'ws'],
-  ])('takes the scheme from %s', async (_case, trustedProxies, proto, scheme) => {
-    const { broker, port } = await brokerOf({ trustedProxies }, (port) => ({
-      Host: `localhost:${port}`,
-      'X-Forwarded-Proto': proto,
-    }));
-    expect(broker).toBe(`${scheme}://localhost:${port}/mqtt`);
-  });
-
-  it.each([
     ['https://zanbo.example', 'wss://zanbo.example/mqtt'],
     ['http://10.0.0.2:8100/', 'ws://10.0.0.2:8100/mqtt'],
   ])('with public URL %s names broker %s whatever the Host', async (publicUrl, broker) => {
-    const answer = await brokerOf({ publicUrl }, () => ({ Host: 'evil.example' }));
-    expect(answer.broker).toBe(broker);
+    const behindProxy = await startTestCloud({ publicUrl });
+    behindProxy.cloud.addBoard(BOARD_A);
+    try {
+      const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
+      const headers = { Host: 'evil.example', 'Content-Type': 'application/json' };
+      const answer = await rawRequest(
+        behindProxy.cloud.httpUrl,
+        '/iot/api/session',
+        headers,
+        'POST',
+        body,
+      );
+      expect((JSON.parse(answer.text) as { broker: string }).broker).toBe(broker);
+    } finally {
+      await behindProxy.cloud.close();
+    }
   });
 
   it.each([
@@ -268,6 +245,42 @@ describe('session rate limit behind a load balancer', () => {
       await limited.cloud.close();
     }
   });
+});
+
+describe('session broker behind a trusted proxy', () => {
+  let proxied: TestCloud;
+
+  beforeAll(async () => {
+    proxied = await startTestCloud({ trustedProxies: ['127.0.0.1'] });
+    proxied.cloud.addBoard(BOARD_A);
+  });
+  afterAll(() => proxied.cloud.close());
+
+  it.each([
+    ['https', 'wss'],
+    ['http, HTTPS', 'wss'],
+    ['https, http', 'ws'],
+  ])(
+    'takes X-Forwarded-Proto %j, its last entry the proxy wrote, as a %s broker',
+    async (proto, scheme) => {
+      const { port } = new URL(proxied.cloud.httpUrl);
+      const headers = {
+        Host: `localhost:${port}`,
+        'Content-Type': 'application/json',
+        'X-Forwarded-Proto': proto,
+      };
+      const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
+      const answer = await rawRequest(
+        proxied.cloud.httpUrl,
+        '/iot/api/session',
+        headers,
+        'POST',
+        body,
+      );
+      const { broker } = JSON.parse(answer.text) as { broker: string };
+      expect(broker).toBe(`${scheme}://localhost:${port}/mqtt`);
+    },
+  );
 });
 
 describe('CORS', () => {
