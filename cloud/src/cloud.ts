@@ -199,8 +199,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   async function shutDown(): Promise<void> {
     const serversClosed = Promise.all(listeners.map((listener) => listener.stopListening()));
     wss.close();
-    await demoBoard?.close();
     cluster?.letGo();
+    await demoBoard?.close();
     await closeBroker(broker);
     await recorder.stop();
     // A login still under way is not the broker's yet, and a WebSocket is no HTTP connection.

@@ -26,8 +26,8 @@ afterEach(async () => {
   process.off('unhandledRejection', hear);
 });
 
-function node(log: (line: string) => void = () => undefined): Promise<RunningCloud> {
-  return startCloud({ port: 0, mqttPort: 0, db: ':memory:', redis: redis.url, log });
+function node(demo = false): Promise<RunningCloud> {
+  return startCloud({ port: 0, mqttPort: 0, db: ':memory:', redis: redis.url, demo });
 }
 
 /** Resolves with what became of the close: done in time, or still waiting. */
@@ -106,13 +106,15 @@ describe('a node of a cluster closing', () => {
   });
 
   it('closes within seconds while Redis is away, leaving nothing to fail unheard', async () => {
-    const cloud = await node();
+    // The demo board's last publishes wait for their acknowledgements as it closes.
+    const cloud = await node(true);
     const { secret } = cloud.addBoard(BOARD_A);
     await subscribedPhones(cloud, 3);
     const stop = churningBoards(cloud, secret, 10);
     await new Promise((resolve) => setTimeout(resolve, 300));
     await redis.stop();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Past the demo board's next publish, which then waits for Redis.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await closing(cloud)).toBe('closed');
     stop();
     await new Promise((resolve) => setTimeout(resolve, 500));
