@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningCloud, startCloud } from '../src/index';
 import { connectCluster } from '../src/cluster/redis-link';
 import { BOARD_A, openSession } from './helpers';
+import { startNode } from './cluster-support';
 
 const A = `zanbo/${BOARD_A}`;
 const CLOSE_WITHIN_MS = 5000;
@@ -119,6 +120,15 @@ describe('a node of a cluster closing', () => {
     stop();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(unheard).toEqual([]);
+  });
+
+  it('as a process, ends with status 0 on SIGTERM while Redis is away', async () => {
+    const node = await startNode(['--db', ':memory:', '--redis', redis.url, '--demo']);
+    await redis.stop();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const asked = Date.now();
+    expect(await node.stop('SIGTERM'), node.output.join('\n')).toBe(0);
+    expect(Date.now() - asked).toBeLessThan(CLOSE_WITHIN_MS);
   });
 
   it("logs a login's will removal that Redis did not answer, instead of leaving it unheard", async () => {
