@@ -133,7 +133,17 @@ export class SimulatedBoard {
 
   async close(): Promise<void> {
     for (const stop of this.stops.splice(0)) stop();
-    await this.client.endAsync();
+    const { client } = this;
+    if (!client.connected) {
+      await client.endAsync(true);
+      return;
+    }
+    // A graceful end waits for what was sent to be acknowledged, which never comes once the
+    // connection is lost meanwhile (the cloud closing, say); the client is done either way.
+    await new Promise<void>((resolve) => {
+      client.once('close', () => resolve());
+      client.end(false, {}, () => resolve());
+    });
   }
 
   private receive(topic: string, body: string): void {
