@@ -39,7 +39,8 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --tls-key FILE      the certificate's private key (PEM)
   --redis URL         redis://host:port: one of several nodes sharing the broker through this
                       Redis (default: $ZANBO_REDIS_URL, else a single node)
-  --trusted-proxy A,B load balancer addresses whose X-Forwarded-For names the client`;
+  --trusted-proxy A,B load balancer addresses whose X-Forwarded-For names the client and
+                      X-Forwarded-Proto its scheme`;
 
 export const USAGE = `Usage: zanbo-cloud [options]
 ${SERVE_LINES}
