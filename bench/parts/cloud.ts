@@ -14,7 +14,7 @@ import type {
 } from '../support/phone-swarm';
 import type { PartResult, Row } from '../support/report';
 import { runScript } from '../support/run-script';
-import { type Spread, percentile, round, spread } from '../support/stats';
+import { type Spread, percentile, round, spread, withMissing } from '../support/stats';
 
 const FULL_STEPS = [10, 50, 100, 250, 500, 1000, 1500, 2000, 3000, 4000, 5000];
 const QUICK_STEPS = [10, 50, 100, 250, 500];
@@ -354,11 +354,6 @@ type Ramp = Awaited<ReturnType<typeof rampPhones>>;
 /** A check over no samples fails: NaN compares false. */
 function within(value: number, limit: number): boolean {
   return value <= limit;
-}
-
-/** `figures` and an infinite one for each of the `count` expected that did not come. */
-function withMissing(figures: readonly number[], count: number): number[] {
-  return [...figures, ...Array<number>(Math.max(0, count - figures.length)).fill(Infinity)];
 }
 
 /** Deliveries and reads both within the limit, counting what never came as late. */

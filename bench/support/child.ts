@@ -9,6 +9,10 @@ export class Child<Request, Reply extends { type: string }> {
   exited: string | undefined;
   private stopping = false;
 
+  get pid(): number | undefined {
+    return this.process.pid;
+  }
+
   constructor(script: string, args: string[] = []) {
     this.process = fork(resolve(script), args, { execArgv: ['--import', 'tsx'] });
     this.process.on('message', (reply: Reply) => this.waiting.shift()?.done(reply));

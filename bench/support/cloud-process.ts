@@ -2,7 +2,8 @@
  * One cloud in a process of its own, driven over IPC by the capacity bench, so that the
  * simulated phones and boards do not share its event loop. Its database is the file given
  * as the first argument, as a cloud runs for real; with a Redis URL and a public address
- * after it, it is one node of a cluster behind a load balancer at that address.
+ * after it, it is one node of a cluster behind a load balancer at that address, and with a
+ * PostgreSQL URL last it keeps its data there instead.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { startCloud } from 'zanbo-cloud';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     db: process.argv[2] ?? ':memory:',
     redis: process.argv[3],
     publicUrl: process.argv[4],
+    postgres: process.argv[5],
     // Every simulated phone asks from the same address.
     sessionRateLimit: { limit: Number.MAX_SAFE_INTEGER, windowMs: 1000 },
   });

@@ -28,3 +28,8 @@ export function spread(values: readonly number[]): Spread {
 
 export const round = (value: number, digits = 2): number =>
   Number.isFinite(value) ? Number(value.toFixed(digits)) : value;
+
+/** `figures` and an infinite one for each of the `count` expected that did not come. */
+export function withMissing(figures: readonly number[], count: number): number[] {
+  return [...figures, ...Array<number>(Math.max(0, count - figures.length)).fill(Infinity)];
+}

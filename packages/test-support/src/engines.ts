@@ -71,6 +71,8 @@ export function stopChild(
 
 export interface TestRedis {
   url: string;
+  /** The server's process while it runs, for a bench that samples its CPU. */
+  readonly pid: number | undefined;
   /** Stops the server (its data goes with it, as it keeps nothing on disk). */
   stop(): Promise<void>;
   /** Starts it again on the same port. */
@@ -83,6 +85,9 @@ export async function startRedis(): Promise<TestRedis> {
   let child: ChildProcess | undefined;
   const redis: TestRedis = {
     url: `redis://127.0.0.1:${port}`,
+    get pid() {
+      return child?.pid;
+    },
     async start() {
       child = spawn(
         'redis-server',
@@ -103,6 +108,9 @@ export interface TestHaproxy {
   httpUrl: string;
   wsUrl: string;
   mqttUrl: string;
+  /** Its front ports, for another instance with the same configuration beside it. */
+  ports: HaproxyPorts;
+  readonly pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -140,13 +148,19 @@ export function renderHaproxyConfig(
     );
 }
 
-/** HAProxy of the test's own in front of the nodes, with the deployed configuration. */
+/**
+ * HAProxy of the test's own in front of the nodes, with the deployed configuration. Given the
+ * ports of one already running, it binds the same ones beside it (HAProxy listens with
+ * SO_REUSEPORT, so the kernel spreads new connections over both, as DNS spreads clients over
+ * a site's balancers).
+ */
 export async function startHaproxy(
   nodes: { httpUrl: string; mqttUrl: string }[],
   http: number,
+  beside?: HaproxyPorts,
 ): Promise<TestHaproxy> {
   const folder = temporaryDirectory();
-  const front = { http, mqtt: await freePort(), stats: await freePort() };
+  const front = beside ?? { http, mqtt: await freePort(), stats: await freePort() };
   const file = join(folder.path, 'haproxy.cfg');
   writeFileSync(
     file,
@@ -164,12 +178,14 @@ export async function startHaproxy(
   const failed = exited(child).then(() => {
     throw new Error(`haproxy stopped: ${errors.join('')}`);
   });
-  await Promise.race([accepting(http, 'haproxy'), failed]);
+  await Promise.race([accepting(front.http, 'haproxy'), failed]);
   failed.catch(() => undefined);
   return {
-    httpUrl: `http://127.0.0.1:${http}`,
-    wsUrl: `ws://127.0.0.1:${http}/mqtt`,
+    httpUrl: `http://127.0.0.1:${front.http}`,
+    wsUrl: `ws://127.0.0.1:${front.http}/mqtt`,
     mqttUrl: `mqtt://127.0.0.1:${front.mqtt}`,
+    ports: front,
+    pid: child.pid,
     async stop() {
       await stopChild(child);
       folder.remove();
