@@ -9,6 +9,7 @@ import {
   startHaproxy,
   startRedis,
 } from 'zanbo-test-support/engines';
+import { loadavg } from 'node:os';
 import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 import { Child } from '../support/child';
 import type { CloudReply, CloudRequest } from '../support/cloud-process';
@@ -19,7 +20,7 @@ import {
   registerBoards,
   seedLastHourInPostgres,
 } from '../support/postgres-history';
-import { findProcess, sampleCpu } from '../support/process-cpu';
+import { findProcess, sampleCpu, sampleMachine } from '../support/process-cpu';
 import type { PartResult, Row } from '../support/report';
 import { percentile, round, spread, withMissing } from '../support/stats';
 
@@ -63,6 +64,11 @@ interface ClusterStep {
   dropped: number;
   /** Cores in use on average over the window, by process group. */
   cpu: Record<string, number>;
+  /** Each node's own view: its process's cores (threads and GC included) and event loop lag. */
+  nodes: { cpuShare: number; lagP99Ms: number }[];
+  /** Cores busy on the whole machine (15 here), other work included, and its load average. */
+  machineCores: number;
+  loadAverage: number;
   swarmLagP99Ms: number;
 }
 
@@ -127,7 +133,7 @@ async function startLoadedCluster(postgresUrl: string, nodeCount: number) {
     haproxy: fronts.map((haproxy) => haproxy.pid),
     swarms: swarms.map((swarm) => swarm.pid),
   };
-  return { front: fronts[0]!, swarms, processes, stop };
+  return { front: fronts[0]!, clouds, swarms, processes, stop };
 }
 
 /** Why a step does not hold, or undefined when it does; a step over no samples never holds. */
@@ -188,9 +194,19 @@ async function rampCluster(
       const settled = windowsOf(
         await Promise.all(cluster.swarms.map((swarm) => swarm.ask({ type: 'window' }))),
       );
+      const askNodes = () =>
+        Promise.all(cluster.clouds.map((cloud) => cloud.ask({ type: 'usage' })));
+      await askNodes();
       const cpu = sampleCpu(groups);
+      const machine = sampleMachine();
       await wait(WINDOW_MS);
       const usage = cpu.stop();
+      const machineCores = machine.stop();
+      const nodeUsage = (await askNodes()).flatMap((reply) =>
+        reply.type === 'usage'
+          ? [{ cpuShare: round(reply.cpuShare), lagP99Ms: round(reply.lagP99Ms) }]
+          : [],
+      );
       const windows = windowsOf(
         await Promise.all(cluster.swarms.map((swarm) => swarm.ask({ type: 'window' }))),
       );
@@ -218,6 +234,9 @@ async function rampCluster(
         failed,
         dropped: dropped - droppedBefore,
         cpu: usage,
+        nodes: nodeUsage,
+        machineCores,
+        loadAverage: round(loadavg()[0] ?? NaN, 1),
         swarmLagP99Ms: round(windows.reduce((most, window) => Math.max(most, window.lagP99Ms), 0)),
       };
       droppedBefore = dropped;
@@ -229,11 +248,12 @@ async function rampCluster(
         `  ${nodeCount} node(s), ${phones} phones: delivery p95 ${step.deliveryP95} ms ` +
           `(${step.delivered}/${expected}, ${step.lost} lost), readfeed p95 ${step.readfeedP95} ms ` +
           `(${step.answered}/${asked}), ${failed} failed, ${step.dropped} dropped; ` +
-          `cores: ${cores}; swarm lag p99 ${step.swarmLagP99Ms} ms`,
+          `cores: ${cores}; each node ${nodeUsage.map((node) => `${node.cpuShare} cores, lag p99 ${node.lagP99Ms} ms`).join(' / ')}; ` +
+          `swarm lag p99 ${step.swarmLagP99Ms} ms; machine ${machineCores} cores busy, load ${step.loadAverage}`,
       );
       const why = notHeld(step);
       if (why) {
-        stoppedBy = `at ${phones}: ${why}`;
+        stoppedBy = `stopped at ${phones}: ${why}`;
         break;
       }
     }
@@ -268,7 +288,7 @@ export async function benchCloudCluster({ quick }: { quick: boolean }): Promise<
     const aim = AIMS[ramp.nodes];
     return {
       part: 'cloud-cluster',
-      metric: `phones held through HAProxy on PostgreSQL, delivery and readfeed p95 <= ${LATENCY_LIMIT_MS} ms, ${ramp.nodes} node(s) (stopped ${ramp.stoppedBy})`,
+      metric: `phones held through HAProxy on PostgreSQL, delivery and readfeed p95 <= ${LATENCY_LIMIT_MS} ms, ${ramp.nodes} node(s) (${ramp.stoppedBy})`,
       unit: 'phones',
       median: ramp.held,
       baseline: ramp.nodes === 1 ? undefined : { value: one, what: 'the same figure, one node' },

@@ -25,8 +25,9 @@ async function main(): Promise<void> {
     port: 0,
     mqttPort: 0,
     db: process.argv[2] ?? ':memory:',
-    redis: process.argv[3],
-    publicUrl: process.argv[4],
+    // An empty argument stands for one not given, so that later ones can still be passed.
+    redis: process.argv[3] || undefined,
+    publicUrl: process.argv[4] || undefined,
     postgres: process.argv[5],
     // Every simulated phone asks from the same address.
     sessionRateLimit: { limit: Number.MAX_SAFE_INTEGER, windowMs: 1000 },

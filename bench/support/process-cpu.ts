@@ -43,44 +43,72 @@ export function findProcess(words: readonly string[]): number | undefined {
   return undefined;
 }
 
-/** CPU seconds used so far by each group: its processes and all their descendants. */
-function cpuSeconds(
+/** Ticks used so far by each process of each group: its processes and all their descendants. */
+function groupTicks(
   groups: Record<string, readonly (number | undefined)[]>,
-): Record<string, number> {
+): Record<string, Map<number, number>> {
   const stats = allStats();
   const children = new Map<number, ProcStat[]>();
   for (const stat of stats) children.set(stat.ppid, [...(children.get(stat.ppid) ?? []), stat]);
   const byPid = new Map(stats.map((stat) => [stat.pid, stat]));
-  const treeTicks = (pid: number): number =>
-    (byPid.get(pid)?.ticks ?? 0) +
-    (children.get(pid) ?? []).reduce((sum, child) => sum + treeTicks(child.pid), 0);
+  const tree = (pid: number, into: Map<number, number>): Map<number, number> => {
+    const stat = byPid.get(pid);
+    if (stat) into.set(pid, stat.ticks);
+    for (const child of children.get(pid) ?? []) tree(child.pid, into);
+    return into;
+  };
   return Object.fromEntries(
     Object.entries(groups).map(([name, pids]) => [
       name,
-      pids.reduce<number>((sum, pid) => sum + (pid === undefined ? 0 : treeTicks(pid)), 0) /
-        TICKS_PER_SECOND,
+      pids.reduce((into, pid) => (pid === undefined ? into : tree(pid, into)), new Map()),
     ]),
   );
 }
 
 /**
  * Samples the CPU of named groups of processes over a window: `stop` gives each group's
- * cores in use on average (1 = one core busy all the time). Processes that end within the
- * window take their time with them.
+ * cores in use on average (1 = one core busy all the time). A process that ends within the
+ * window takes its time with it, so a group whose processes come and go (PostgreSQL's
+ * backends) is counted low, never high.
  */
 export function sampleCpu(groups: Record<string, readonly (number | undefined)[]>) {
   const started = performance.now();
-  const before = cpuSeconds(groups);
+  const before = groupTicks(groups);
   return {
     stop(): Record<string, number> {
       const seconds = (performance.now() - started) / 1000;
-      const after = cpuSeconds(groups);
+      const after = groupTicks(groups);
       return Object.fromEntries(
-        Object.keys(groups).map((name) => [
-          name,
-          Number((((after[name] ?? 0) - (before[name] ?? 0)) / seconds).toFixed(2)),
-        ]),
+        Object.entries(after).map(([name, ticks]) => {
+          let used = 0;
+          for (const [pid, now] of ticks) used += now - (before[name]?.get(pid) ?? 0);
+          return [name, Number((used / TICKS_PER_SECOND / seconds).toFixed(2))];
+        }),
       );
     },
+  };
+}
+
+/** Cores busy on the whole machine so far, in seconds, from the kernel's counters. */
+function machineBusySeconds(): number {
+  const [cpu] = readFileSync('/proc/stat', 'utf8').split('\n');
+  const [user, nice, system, , , irq, softirq, steal] = (cpu ?? '')
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
+  return (
+    [user, nice, system, irq, softirq, steal].reduce<number>((sum, n) => sum + (n ?? 0), 0) /
+    TICKS_PER_SECOND
+  );
+}
+
+/** The whole machine's busy cores over a window, to tell a busy machine from a busy node. */
+export function sampleMachine() {
+  const started = performance.now();
+  const before = machineBusySeconds();
+  return {
+    stop: () =>
+      Number(((machineBusySeconds() - before) / ((performance.now() - started) / 1000)).toFixed(1)),
   };
 }
