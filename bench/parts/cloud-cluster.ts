@@ -24,9 +24,8 @@ import { findProcess, sampleCpu, sampleMachine } from '../support/process-cpu';
 import type { PartResult, Row } from '../support/report';
 import { percentile, round, spread, withMissing } from '../support/stats';
 
-const FULL_STEPS = [
-  100, 500, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_500, 12_000, 13_500, 15_000,
-];
+/** Steps of 500 from 2,000 phones on, so that the ratios between node counts are not coarse. */
+const FULL_STEPS = [100, 500, 1000, ...Array.from({ length: 27 }, (_, i) => 2000 + i * 500)];
 const QUICK_STEPS = [20, 100];
 const NODE_COUNTS = [1, 2, 3] as const;
 const PHONES_PER_BOARD = 10;
