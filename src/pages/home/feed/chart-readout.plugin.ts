@@ -51,7 +51,10 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
   const time = document.createTextNode('');
   const timeRow = element('div', 'chart-readout-time');
   timeRow.append(time);
-  layer.append(line, card);
+  // The card rides on the line, so that one moving layer carries both.
+  line.append(card);
+  layer.append(line);
+  const moveLine = sidewaysMover(line);
   layer.hidden = true;
   // A picture for the eye; its figures are the series' own, which the chart does not speak.
   layer.setAttribute('aria-hidden', 'true');
@@ -98,16 +101,16 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
   };
   /** The line at the point; the card on the side with more room, never past the chart's edge. */
   const place = (x: number, width: number): void => {
-    line.style.transform = `translateX(${x}px)`;
+    moveLine(x, width);
     const left = x > width / 2;
     const room = Math.floor(left ? x - CARD_GAP_PX : width - x - CARD_GAP_PX);
-    if (side?.left !== left || side.room !== room) {
-      card.style.maxWidth = `${room}px`;
-      side = { left, room };
+    if (side?.left !== left) {
+      // Measured from the 1 px line: its right edge or its left edge.
+      card.style.left = left ? 'auto' : `${CARD_GAP_PX}px`;
+      card.style.right = left ? `${CARD_GAP_PX + 1}px` : 'auto';
     }
-    card.style.transform = left
-      ? `translateX(calc(${x - CARD_GAP_PX}px - 100%))`
-      : `translateX(${x + CARD_GAP_PX}px)`;
+    if (side?.room !== room) card.style.maxWidth = `${room}px`;
+    side = { left, room };
   };
   const show = (event: PointerEvent): void => {
     pendingX = event.clientX;
@@ -152,6 +155,32 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
     }
     if (frame !== undefined) cancelAnimationFrame(frame);
     layer.remove();
+  };
+}
+
+/**
+ * Moves `target` sideways to `x` (0 to `width`) through a paused animation of its transform.
+ * Chromium hands a changed animated transform straight to the compositor, where a changed
+ * `transform` style has it sort the whole page into layers again on every move.
+ */
+function sidewaysMover(target: HTMLElement): (x: number, width: number) => void {
+  if (typeof target.animate !== 'function') {
+    return (x) => (target.style.transform = `translateX(${x}px)`);
+  }
+  let animation: Animation | undefined;
+  let span = 0;
+  return (x, width) => {
+    // Never moving by itself, it is a position, not motion: reduced motion is kept.
+    if (!animation || span !== width) {
+      animation?.cancel();
+      span = width;
+      animation = target.animate(
+        [{ transform: 'translateX(0)' }, { transform: `translateX(${width}px)` }],
+        { duration: Math.max(1, width), fill: 'both' },
+      );
+      animation.pause();
+    }
+    animation.currentTime = x;
   };
 }
 
