@@ -9,6 +9,7 @@ import {
   readoutTime,
   readoutValue,
 } from './chart-readout';
+import { type TextSlot, setSlotText, textSlot } from './chart-readout-slot';
 
 /**
  * A touch that starts this near the screen's right edge belongs to the widget menu's swipe
@@ -39,8 +40,8 @@ export function chartReadout(source: ReadoutSource): uPlot.Plugin {
 
 /** The card's rows, built once for each set of lines; a move only changes their texts. */
 interface CardRow {
-  readonly value: Text;
-  readonly at: HTMLElement;
+  readonly value: TextSlot;
+  readonly at: TextSlot;
 }
 
 function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
@@ -48,9 +49,9 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
   const layer = element('div', 'chart-readout');
   const line = element('div', 'chart-readout-line');
   const card = element('div', 'chart-readout-card');
-  const time = document.createTextNode('');
+  const time = textSlot('chart-readout-time-text');
   const timeRow = element('div', 'chart-readout-time');
-  timeRow.append(time);
+  timeRow.append(time.box);
   // The card rides on the line, so that one moving layer carries both.
   line.append(card);
   layer.append(line);
@@ -190,18 +191,16 @@ function buildCard(card: HTMLElement, timeRow: HTMLElement, lines: readonly Read
     const item = element('div', 'chart-readout-row');
     const swatch = element('span', 'chart-readout-swatch');
     swatch.style.background = line.colour;
-    const value = document.createTextNode('');
-    const valueText = element('span', 'chart-readout-value');
-    valueText.append(value);
+    const value = textSlot('chart-readout-value');
     const name = element('span', 'chart-readout-name');
     name.textContent = line.name;
-    const at = element('span', 'chart-readout-at');
+    const at = textSlot('chart-readout-at');
     const stats = element('div', 'chart-readout-stats');
     if (line.stats) {
       const { min, avg, max } = line.stats;
       stats.textContent = `min ${min} · avg ${averageText(avg)} · max ${max}`;
     }
-    item.append(swatch, valueText, ' ', name, ' ', at, stats);
+    item.append(swatch, value.box, ' ', name, ' ', at.box, stats);
     return { item, row: { value, at } };
   });
   card.replaceChildren(timeRow, ...rows.map(({ item }) => item));
@@ -210,24 +209,20 @@ function buildCard(card: HTMLElement, timeRow: HTMLElement, lines: readonly Read
 
 function fillCard(
   readout: Readout,
-  time: Text,
+  time: TextSlot,
   rows: readonly CardRow[],
   lines: readonly ReadoutLine[],
 ): void {
-  setText(time, readoutTime(readout.time));
+  setSlotText(time, readoutTime(readout.time));
   lines.forEach((line, index) => {
     const row = rows[index];
     const found = readout.rows.find((candidate) => candidate.line === line);
     if (!row) return;
-    setText(row.value, found ? readoutValue(found.point.value) : '');
+    setSlotText(row.value, found ? readoutValue(found.point.value) : '');
     // A series whose nearest point lies at another time than the line says so.
     const own = found && found.point.time !== readout.time ? readoutTime(found.point.time) : '';
-    if (row.at.textContent !== own) row.at.textContent = own;
+    setSlotText(row.at, own);
   });
-}
-
-function setText(node: Text, text: string): void {
-  if (node.data !== text) node.data = text;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
