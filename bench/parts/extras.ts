@@ -17,6 +17,8 @@ const FRAME_MS = 1000 / 60;
 const FRESHNESS_TICK_MS = 1000;
 /** Marks each tick of the captions' timer in the trace. */
 const TICK_MARK = 'freshness-tick';
+/** A task of the renderer's main thread, as the `toplevel` category traces it. */
+const TASK = 'ThreadControllerImpl::RunTask';
 const inScale = (seq: number) => String(((seq * 37) % 10_000) / 100);
 
 export interface ExtrasSettings {
@@ -58,10 +60,14 @@ function timedCaptionTimer({ tick, mark }: { tick: number; mark: string }): void
   };
 }
 
+/**
+ * The main thread's tasks, animation frames and marks from a DevTools trace. Only the plain
+ * timeline: its detailed category walks the whole DOM after each layout (DOMStats) and reads
+ * the heap and listener counts, which at 4x CPU took 2 to 3 ms of a frame that changes a
+ * text even on a blank page, counted as the page's own time.
+ */
 async function traced(browser: Browser, page: Page, during: () => Promise<unknown>) {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
-  });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   await during();
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
@@ -73,7 +79,7 @@ async function traced(browser: Browser, page: Page, during: () => Promise<unknow
   );
   const onMain = (event: TraceEvent) => mains.has(`${event.pid}:${event.tid}`);
   const tasks = traceEvents
-    .filter((event) => event.name === 'RunTask' && event.ph === 'X' && onMain(event))
+    .filter((event) => event.name === TASK && event.ph === 'X' && onMain(event))
     .map((event) => ({ start: event.ts / 1000, ms: (event.dur ?? 0) / 1000 }));
   const frames = traceEvents
     .filter((event) => event.name === 'FireAnimationFrame' && onMain(event))
@@ -89,7 +95,7 @@ async function traced(browser: Browser, page: Page, during: () => Promise<unknow
   // Where the main thread's time went, by trace event, for whoever digs further.
   const byName: Record<string, number> = {};
   for (const event of traceEvents) {
-    if (event.ph !== 'X' || event.name === 'RunTask' || !onMain(event)) continue;
+    if (event.ph !== 'X' || event.name === TASK || !onMain(event)) continue;
     byName[event.name] = (byName[event.name] ?? 0) + (event.dur ?? 0) / 1000;
   }
   const heaviest = Object.entries(byName)

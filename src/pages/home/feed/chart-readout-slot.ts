@@ -19,12 +19,15 @@ export function textSlot(className: string): TextSlot {
   return { box, text };
 }
 
-export function setSlotText({ box, text }: TextSlot, value: string): void {
-  if (text.data === value) return;
-  if (text.data.length !== value.length) {
+/** Sets the text; true when the box may have changed size (a new length, or a flowing text). */
+export function setSlotText({ box, text }: TextSlot, value: string): boolean {
+  if (text.data === value) return false;
+  const resized = text.data.length !== value.length || value.length > SLOT_MAX_CHARS;
+  if (resized) {
     const fits = value.length <= SLOT_MAX_CHARS;
     box.classList.toggle('chart-readout-slot', fits);
     box.style.width = fits ? `${value.length}ch` : '';
   }
   text.data = value;
+  return resized;
 }

@@ -75,7 +75,7 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
   let pointer: number | undefined;
   let pendingX: number | undefined;
   let frame: number | undefined;
-  let side: { left: boolean; room: number } | undefined;
+  let side: { left: boolean; maxWidth: number } | undefined;
   let shown: { x: number; lines: readonly ReadoutLine[] } | undefined;
   let box: DOMRect | undefined;
 
@@ -94,14 +94,19 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
     const x = Math.round(plot.valToPos(readout.time, 'x'));
     // Most moves stay nearest the same point: then nothing on screen changes.
     if (shown?.x !== x || shown.lines !== lines) {
+      // Read before this frame's writes, while the last frame's layout still holds.
+      const drawn = shown?.lines === lines && !layer.hidden ? card.offsetWidth : undefined;
+      const resized = fillCard(readout, time, rows, lines);
       shown = { x, lines };
-      fillCard(readout, time, rows, lines);
-      place(x, box.width);
+      place(x, box.width, resized ? undefined : drawn);
     }
     layer.hidden = false;
   };
-  /** The line at the point; the card on the side with more room, never past the chart's edge. */
-  const place = (x: number, width: number): void => {
+  /**
+   * The line at the point; the card on the side with more room, never past the chart's edge.
+   * `drawnWidth` is the card's width as last drawn, when its texts kept their sizes.
+   */
+  const place = (x: number, width: number, drawnWidth: number | undefined): void => {
     moveLine(x, width);
     const left = x > width / 2;
     const room = Math.floor(left ? x - CARD_GAP_PX : width - x - CARD_GAP_PX);
@@ -110,8 +115,13 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
       card.style.left = left ? 'auto' : `${CARD_GAP_PX}px`;
       card.style.right = left ? `${CARD_GAP_PX + 1}px` : 'auto';
     }
-    if (side?.room !== room) card.style.maxWidth = `${room}px`;
-    side = { left, room };
+    // A card that fits the new room and did not fill its old limit is drawn the same under
+    // either limit: leaving the old one spares a layout of the card on most moves.
+    const kept = side?.left === left && drawnWidth !== undefined ? side.maxWidth : room;
+    const maxWidth =
+      drawnWidth !== undefined && drawnWidth <= room && drawnWidth < kept - 1 ? kept : room;
+    if (side?.maxWidth !== maxWidth) card.style.maxWidth = `${maxWidth}px`;
+    side = { left, maxWidth };
   };
   const show = (event: PointerEvent): void => {
     pendingX = event.clientX;
@@ -207,22 +217,25 @@ function buildCard(card: HTMLElement, timeRow: HTMLElement, lines: readonly Read
   return rows.map(({ row }) => row);
 }
 
+/** Fills in the card's texts; true when one of them changed size. */
 function fillCard(
   readout: Readout,
   time: TextSlot,
   rows: readonly CardRow[],
   lines: readonly ReadoutLine[],
-): void {
-  setSlotText(time, readoutTime(readout.time));
+): boolean {
+  let resized = setSlotText(time, readoutTime(readout.time));
   lines.forEach((line, index) => {
     const row = rows[index];
     const found = readout.rows.find((candidate) => candidate.line === line);
     if (!row) return;
-    setSlotText(row.value, found ? readoutValue(found.point.value) : '');
+    const value = setSlotText(row.value, found ? readoutValue(found.point.value) : '');
     // A series whose nearest point lies at another time than the line says so.
     const own = found && found.point.time !== readout.time ? readoutTime(found.point.time) : '';
-    setSlotText(row.at, own);
+    const at = setSlotText(row.at, own);
+    resized = resized || value || at;
   });
+  return resized;
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
