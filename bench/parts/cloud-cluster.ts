@@ -6,7 +6,7 @@
 import {
   type TestHaproxy,
   reservePort,
-  startHaproxy,
+  startHaproxies,
   startRedis,
 } from 'zanbo-test-support/engines';
 import { loadavg } from 'node:os';
@@ -31,10 +31,15 @@ const NODE_COUNTS = [1, 2, 3] as const;
 const PHONES_PER_BOARD = 10;
 const SWARMS = 6;
 /**
- * Load balancers side by side on the same ports: one HAProxy holds only as many connections
- * as its file limit allows (20,000 here, about 9,000 phones with their boards and reads).
+ * Load balancers side by side on the same ports: one HAProxy takes only as many connections
+ * as its file limit allows (20,000 here: about 9,900, each with its node's side). Each phone
+ * holds two (its WebSocket and its HTTP connection) and each board one; the kernel's spread
+ * over the instances is not exact, so each is planned for 9,000 at the last step.
  */
-const FRONTS = 2;
+const CONNECTIONS_PER_FRONT = 9000;
+const FRONTS = Math.ceil(
+  ((FULL_STEPS.at(-1) ?? 0) * (2 + 1 / PHONES_PER_BOARD)) / CONNECTIONS_PER_FRONT,
+);
 const SETTLE_MS = 3000;
 const WINDOW_MS = 10_000;
 const LATENCY_LIMIT_MS = 100;
@@ -117,9 +122,7 @@ async function startLoadedCluster(postgresUrl: string, nodeCount: number) {
       nodes.push(ready);
     }
     await front.release();
-    const first = await startHaproxy(nodes, front.port);
-    fronts.push(first);
-    while (fronts.length < FRONTS) fronts.push(await startHaproxy(nodes, front.port, first.ports));
+    fronts.push(...(await startHaproxies(nodes, front.port, FRONTS)));
     // Until the health checks have seen every node up (rise 2, every second).
     await wait(3000);
   } catch (error) {

@@ -3,12 +3,14 @@
  * capacity bench. Each board publishes G1 and G2 once a second with the time it sent them
  * and a sequence number, and F1 and F2 once a second at QoS 1; its phones, in this same
  * process, note how long each G value took to arrive and which never came, and ask for the
- * feed as the app does (the 1-hour range every 7.5 s).
+ * feed as the app does (the 1-hour range every 7.5 s), each over an HTTP connection of its own
+ * kept alive between its requests, as the app's WebView keeps one per origin.
  */
 import { randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { type MqttClient, connectAsync } from 'mqtt';
-import { openSession } from './raw-phone';
+import { acceptedSession } from './raw-phone';
 
 export interface SwarmBoard {
   id: string;
@@ -58,6 +60,7 @@ const STOP_WAIT_MS = REQUEST_TIMEOUT_MS + 1000;
 
 const send = (reply: SwarmReply) => process.send?.(reply);
 const clients: MqttClient[] = [];
+const agents: Agent[] = [];
 const timers: NodeJS.Timeout[] = [];
 let latencies: number[] = [];
 let readfeedMs: number[] = [];
@@ -114,11 +117,49 @@ function failureKind(error: unknown): string {
   return `failed (${cause?.code ?? String(error)})`;
 }
 
-async function readFeed(httpUrl: string, apikey: string): Promise<void> {
+/**
+ * One request on the phone's own connection, its body read to the end. Not `fetch`: its pool
+ * is shared by the whole process and puts a swarm's thousands of phones on a handful of
+ * connections, which a load balancer that counts connections then sends to one node.
+ */
+function onOwnConnection(
+  agent: Agent,
+  url: string,
+  json?: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(
+      url,
+      {
+        agent,
+        method: json === undefined ? 'GET' : 'POST',
+        headers:
+          json === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(json) },
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('error', reject);
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    asked.on('error', reject);
+    asked.end(json);
+  });
+}
+
+async function readFeed(agent: Agent, httpUrl: string, apikey: string): Promise<void> {
   const started = performance.now();
   try {
-    const answer = await timedFetch(`${httpUrl}/feed/api/readfeed?apikey=${apikey}&${FEED_QUERY}`);
-    await answer.arrayBuffer();
+    const answer = await onOwnConnection(
+      agent,
+      `${httpUrl}/feed/api/readfeed?apikey=${apikey}&${FEED_QUERY}`,
+    );
     count(readfeedOutcomes, String(answer.status));
     if (answer.status === 200) readfeedMs.push(performance.now() - started);
   } catch {
@@ -127,7 +168,15 @@ async function readFeed(httpUrl: string, apikey: string): Promise<void> {
 }
 
 async function startPhone(httpUrl: string, boardId: string): Promise<void> {
-  const session = await openSession(httpUrl, boardId, `swarm-${randomBytes(6).toString('hex')}`);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  agents.push(agent);
+  const uuid = `swarm-${randomBytes(6).toString('hex')}`;
+  const answer = await onOwnConnection(
+    agent,
+    `${httpUrl}/iot/api/session`,
+    JSON.stringify({ uuid, mac: boardId }),
+  );
+  const session = acceptedSession(JSON.parse(answer.body));
   const client = await connectAsync(session.broker, {
     username: session.username,
     password: session.token,
@@ -152,8 +201,8 @@ async function startPhone(httpUrl: string, boardId: string): Promise<void> {
     { qos: 0 },
   );
   // The app fetches at once on "connected", then every 7.5 s.
-  void readFeed(httpUrl, session.apikey);
-  everyPeriod(FEED_PERIOD_MS, () => void readFeed(httpUrl, session.apikey));
+  void readFeed(agent, httpUrl, session.apikey);
+  everyPeriod(FEED_PERIOD_MS, () => void readFeed(agent, httpUrl, session.apikey));
 }
 
 /** Runs the jobs with at most a few at once and counts those that failed. */
@@ -250,6 +299,7 @@ process.on('message', (request: SwarmRequest) => {
   } else {
     closing = true;
     stopTimers();
+    for (const agent of agents) agent.destroy();
     void Promise.all(clients.map((client) => client.endAsync(true))).finally(() => process.exit(0));
   }
 });

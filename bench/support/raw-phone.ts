@@ -11,15 +11,20 @@ export interface PhoneSession {
   prefix: string;
 }
 
+/** The session answer's body, or why the cloud refused it. */
+export function acceptedSession(body: unknown): PhoneSession {
+  const session = body as PhoneSession & { code: number };
+  if (session.code !== 200) throw new Error(`session refused: ${JSON.stringify(session)}`);
+  return session;
+}
+
 export async function openSession(httpUrl: string, boardId: string, uuid: string) {
   const answer = await fetch(`${httpUrl}/iot/api/session`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ uuid, mac: boardId }),
   });
-  const session = (await answer.json()) as PhoneSession & { code: number };
-  if (session.code !== 200) throw new Error(`session refused: ${JSON.stringify(session)}`);
-  return session;
+  return acceptedSession(await answer.json());
 }
 
 /**

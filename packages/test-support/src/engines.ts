@@ -192,3 +192,22 @@ export async function startHaproxy(
     },
   };
 }
+
+/**
+ * `count` HAProxy instances side by side on the same ports, for more connections than one
+ * instance's file limit allows. Those started are stopped again if one does not start.
+ */
+export async function startHaproxies(
+  nodes: { httpUrl: string; mqttUrl: string }[],
+  http: number,
+  count: number,
+): Promise<TestHaproxy[]> {
+  const fronts: TestHaproxy[] = [];
+  try {
+    while (fronts.length < count) fronts.push(await startHaproxy(nodes, http, fronts[0]?.ports));
+  } catch (error) {
+    await Promise.all(fronts.map((front) => front.stop()));
+    throw error;
+  }
+  return fronts;
+}
