@@ -62,6 +62,23 @@ function boardOn(at: TestNode, id: string, clientId?: string): Promise<MqttClien
   return connectTo(at.mqttUrl, `board:${id}`, cluster.secrets[id]!, clientId);
 }
 
+/** Requests answered 2xx by each node of HAProxy's plain-HTTP backend, from its statistics. */
+async function answeredByNode(): Promise<Map<string, number>> {
+  const csv = await (
+    await fetch(`http://127.0.0.1:${cluster.haproxy.ports.stats}/stats;csv`)
+  ).text();
+  const [header, ...lines] = csv.split('\n').map((line) => line.split(','));
+  const column = (name: string) => header!.indexOf(name === 'pxname' ? '# pxname' : name);
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const server = line[column('svname')];
+    if (line[column('pxname')] === 'nodes-http' && server?.startsWith('node'))
+      counts.set(server, Number(line[column('hrsp_2xx')]));
+  }
+  expect(counts.size).toBe(cluster.nodes.length);
+  return counts;
+}
+
 describe('three nodes sharing Redis behind HAProxy', () => {
   it('name HAProxy as the broker, and each says it is healthy', async () => {
     const session = await sessionFor(BOARD_A, 'phone-broker');
@@ -123,6 +140,15 @@ describe('three nodes sharing Redis behind HAProxy', () => {
     const f1 = (answers[0]!['data'] as { attr: string; values: number[][] }[])[0]!;
     expect(f1.values.flatMap(([, v]) => v)).toEqual([6.5 / 3]);
     for (const answer of answers) expect(answer).toEqual(answers[0]);
+  });
+
+  it('spread requests over every node while phones hold their WebSockets', async () => {
+    const session = await sessionFor(BOARD_A, 'phone-spread');
+    await connectTo(session.broker, session.username, session.token);
+    const before = await answeredByNode();
+    for (let i = 0; i < 30; i++) await request(`${cluster.haproxy.httpUrl}/healthz`);
+    const after = await answeredByNode();
+    for (const [name, count] of after) expect(count - (before.get(name) ?? 0)).toBeGreaterThan(0);
   });
 
   it("keep each board's topics to its own phones across nodes", async () => {
