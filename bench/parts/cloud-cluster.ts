@@ -192,6 +192,9 @@ async function rampCluster(
         ),
       );
       const failed = replies.reduce((n, r) => n + (r.type === 'added' ? r.failed : 0), 0);
+      const whyFailed = replies.flatMap((r) =>
+        r.type === 'added' && r.firstError ? [r.firstError] : [],
+      );
       await wait(SETTLE_MS);
       const settled = windowsOf(
         await Promise.all(cluster.swarms.map((swarm) => swarm.ask({ type: 'window' }))),
@@ -249,7 +252,7 @@ async function rampCluster(
       console.log(
         `  ${nodeCount} node(s), ${phones} phones: delivery p95 ${step.deliveryP95} ms ` +
           `(${step.delivered}/${expected}, ${step.lost} lost), readfeed p95 ${step.readfeedP95} ms ` +
-          `(${step.answered}/${asked}), ${failed} failed, ${step.dropped} dropped; ` +
+          `(${step.answered}/${asked}), ${failed} failed${whyFailed.length ? ` (first: ${whyFailed[0]})` : ''}, ${step.dropped} dropped; ` +
           `cores: ${cores}; each node ${nodeUsage.map((node) => `${node.cpuShare} cores, lag p99 ${node.lagP99Ms} ms`).join(' / ')}; ` +
           `swarm lag p99 ${step.swarmLagP99Ms} ms; machine ${machineCores} cores busy, load ${step.loadAverage}`,
       );
