@@ -57,6 +57,8 @@ export interface BrokerOptions {
     mq: unknown;
     persistence: unknown;
     clientIds: ClientIdClaims;
+    /** Listens to the messages that reach this node, without asking for more of them. */
+    listenHere(topic: string, listener: (packet: unknown, done: () => void) => void): void;
     /** Whether a retained message is already shared, so the stored one need not be. */
     hasRetained(topic: string): Promise<boolean>;
   };
@@ -196,11 +198,9 @@ export async function createBroker({
   // rest; a queued message with no listener (F1, F2, a board with no phone) finishes at once
   // and starts the next, inside the same call, so a long backlog overflowed the stack. This
   // listener on every topic finishes on a later turn, which keeps the stack flat.
-  broker.subscribe(
-    '#',
-    (_packet, done) => setImmediate(done),
-    () => undefined,
-  );
+  const later = (_packet: unknown, done: () => void) => setImmediate(done);
+  if (cluster) cluster.listenHere('#', later);
+  else broker.subscribe('#', later, () => undefined);
 
   broker.on('clientReady', (client) => {
     const principal = principals.get(client);

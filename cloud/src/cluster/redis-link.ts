@@ -85,7 +85,11 @@ interface RedisEmitter {
   closing: boolean;
   closed: boolean;
   close(done: () => void): void;
+  /** The plain emitter's `on`: listens to what reaches this node, asking Redis for nothing. */
+  _on(topic: string, listener: HereListener): void;
 }
+
+type HereListener = (packet: unknown, done: () => void) => void;
 
 /** Aedes' persistence; the broker holds it, and it closes with its connection. */
 type Persistence = object;
@@ -97,6 +101,11 @@ export interface ClusterLink {
   /** Aedes' persistence: retained messages and subscriptions in Redis. */
   persistence: Persistence;
   clientIds: ClientIdClaims;
+  /**
+   * Listens to the messages that reach this node anyway. A listener through the broker would
+   * subscribe in Redis too, and one on every topic would send every node all the others' messages.
+   */
+  listenHere(topic: string, listener: HereListener): void;
   sessionLimiter(rate: RateLimit): { allow(key: string): Promise<boolean> };
   /** Whether the retained message of this topic is in Redis. */
   hasRetained(topic: string): Promise<boolean>;
@@ -281,7 +290,10 @@ export async function connectCluster(
       .catch(() => undefined);
   });
 
-  const mq = MQEmitterRedis({ connectionString: url });
+  // A node hears only the topics it subscribed to, so a subscription asked for while Redis is
+  // away waits for it however long, instead of being given up and never heard.
+  const subConn = new Redis(url, { maxRetriesPerRequest: null });
+  const mq = MQEmitterRedis({ connectionString: url, subConn });
   // The link's own connection says when Redis goes and comes back; these only repeat it.
   mq.state.on('error', () => undefined);
   const endEmitter = orderlyClose(mq);
@@ -305,6 +317,7 @@ export async function connectCluster(
     mq,
     persistence,
     clientIds,
+    listenHere: (topic, listener) => mq._on(topic, listener),
     sessionLimiter: (rate) => ({
       async allow(key) {
         try {
