@@ -83,6 +83,13 @@ async function sendBoardQr(res: ServerResponse, boardId: string): Promise<void> 
   res.end(page);
 }
 
+/**
+ * How long an idle connection is kept: past the app's feed refresh (every 7.5 s), so that a
+ * phone, or a load balancer's pooled connection, sends its next read on the same connection
+ * instead of opening (and on a phone, handshaking) a new one. Node's default is 5 s.
+ */
+const IDLE_KEEP_ALIVE_MS = 10_000;
+
 export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
   const table = routes(options.brokerUrl);
 
@@ -145,6 +152,7 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
     });
   };
   const server = options.tls ? createHttpsServer(options.tls, listener) : createServer(listener);
+  server.keepAliveTimeout = IDLE_KEEP_ALIVE_MS;
   capConnections(server, options.maxConnections);
   return server;
 }
