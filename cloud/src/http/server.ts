@@ -92,6 +92,7 @@ const IDLE_KEEP_ALIVE_MS = 10_000;
 
 export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
   const table = routes(options.brokerUrl);
+  const trustedProxies = options.trustedProxies ?? new Set<string>();
 
   async function answerApi(req: IncomingMessage, pathname: string, url: URL): Promise<Answer> {
     const route = table[pathname];
@@ -100,7 +101,6 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     if (method !== route.method) throw new HttpError(405, `use ${route.method}`);
     const host = req.headers.host;
-    const trustedProxies = options.trustedProxies ?? new Set();
     const request: ApiRequest = {
       query: url.searchParams,
       body: route.method === 'POST' ? await readJsonObject(req) : {},
