@@ -5,7 +5,7 @@ import { addFirstScreenPreloads } from './first-screen-preloads';
 
 // `ng build` for the optimised builds: the many small chunks esbuild splits into are merged,
 // and index.html preloads the first screen's lazy code, found in the build's metafile
-// (stats.json beside the browser folder). Arguments go to ng build as they are.
+// (browser-stats.json beside the browser folder). Arguments go to ng build as they are.
 
 const ROOT = join(__dirname, '..');
 

@@ -81,7 +81,7 @@ describe('preloading the first screen', () => {
     folder = mkdtempSync(join(tmpdir(), 'zanbo-build-'));
     const browser = join(folder, 'browser');
     mkdirSync(browser);
-    writeFileSync(join(folder, 'stats.json'), JSON.stringify(metafile(BUILT)));
+    writeFileSync(join(folder, 'browser-stats.json'), JSON.stringify(metafile(BUILT)));
     writeFileSync(join(browser, 'index.html'), INDEX);
     const manifest = { configVersion: 1, hashTable: { '/index.html': 'stale', '/main.js': 'm' } };
     writeFileSync(join(browser, 'ngsw.json'), JSON.stringify(manifest));

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 /** The source of the first screen's route: its chunk is the lazy one that holds this input. */
 export const FIRST_SCREEN_SOURCE = 'src/pages/home/home.page.ts';
@@ -104,11 +104,11 @@ export function withPreloads(html: string, files: readonly string[]): string {
 
 /**
  * Adds the first screen's preloads to a built app and keeps its service worker's hash true.
- * The build's metafile lies beside the browser folder, as `ng build --stats-json` writes it.
+ * The build's metafile lies beside the browser folder (`browser-stats.json`), as `ng build --stats-json` writes it.
  */
 export function addFirstScreenPreloads(browserDir: string): string[] {
   const metafile = JSON.parse(
-    readFileSync(join(dirname(browserDir), 'stats.json'), 'utf8'),
+    readFileSync(join(dirname(browserDir), `${basename(browserDir)}-stats.json`), 'utf8'),
   ) as Metafile;
   const indexFile = join(browserDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { MqttClient } from 'mqtt';
 import { request as httpRequest } from 'node:http';
 import { Socket, connect as tcpConnect } from 'node:net';
@@ -209,7 +209,7 @@ describe('the broker under malformed packets', () => {
   });
 
   it('survives random bytes and still serves a phone and its board', async () => {
-    const samples = fc.sample(fc.uint8Array({ minLength: 1, maxLength: 600 }), {
+    const samples = await fc.sample(fc.uint8Array({ minLength: 1, maxLength: 600 }), {
       seed: 7,
       numRuns: 40,
     });

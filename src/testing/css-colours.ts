@@ -6,3 +6,10 @@ const KNOWN_COLOURS = /^(#[0-9a-f]{3}([0-9a-f]{3})?|red|green|rgb\(\d+, \d+, \d+
 export function stubCssColourParser(): void {
   vi.stubGlobal('CSS', { supports: (_: string, value: string) => KNOWN_COLOURS.test(value) });
 }
+
+/** A colour as this engine's style declarations write it back (jsdom gives hex as rgb()). */
+export function styledColour(colour: string): string {
+  const probe = document.createElement('i');
+  probe.style.color = colour;
+  return probe.style.color;
+}

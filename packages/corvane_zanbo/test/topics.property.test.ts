@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedBoard, startCloud, type RunningCloud } from 'zanbo-cloud';
 import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';

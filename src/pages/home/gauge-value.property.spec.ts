@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { roundGaugeValue } from './gauge-value';
 

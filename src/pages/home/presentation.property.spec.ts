@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { SettingsStore } from '../../app/settings-store';
 import { type ChangeAction, StorageChannel } from '../../app/storage-channel';
@@ -118,7 +118,7 @@ describe('the board message handler, for any topic and body', () => {
           }
         }),
         // A field nested too deep for JSON.stringify once made the handler throw.
-        { ...fuzzRuns(), examples: [[[['/CFG', `{"G1":{"ti":${nested(6000)}}}`]]]] },
+        { ...fuzzRuns(), examples: [[[['/CFG', `{"G1":{"ti":${nested(6000)}}}`] as const]]] },
       );
     },
     fuzzTimeout(),

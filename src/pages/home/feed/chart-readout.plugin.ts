@@ -1,4 +1,5 @@
 import type uPlot from 'uplot';
+import { capturePointer } from '../pointer-capture';
 import type { SeriesSlots } from './feed-series';
 import {
   type Readout,
@@ -140,7 +141,7 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
     if (event.clientX >= window.innerWidth - MENU_EDGE_PX) return;
     pointer = event.pointerId;
     // The drag goes on being the readout's when the finger passes the chart's edge.
-    if (typeof over.setPointerCapture === 'function') over.setPointerCapture(event.pointerId);
+    capturePointer(over, event.pointerId);
     show(event);
   };
   const onMove = (event: PointerEvent): void => {

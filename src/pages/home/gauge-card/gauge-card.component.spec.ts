@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { GaugeCardComponent } from './gauge-card.component';
-import { stubCssColourParser } from '../../../testing/css-colours';
+import { styledColour, stubCssColourParser } from '../../../testing/css-colours';
 import { arcPath } from './gauge-drawing';
 
 const FULL = 'M 7.5 67.5 A 60 60 0 0 1 127.5 67.5';
@@ -76,7 +76,7 @@ describe('GaugeCardComponent', () => {
     [{ clr: 'red' }, 2, '#e9392c'],
   ])('draws the colour %j of gauge %i as %s', (color, index, drawn) => {
     const { fill } = setup({ index, color, value: 50 });
-    expect(fill()?.style.stroke).toBe(drawn);
+    expect(fill()?.style.stroke).toBe(styledColour(drawn));
   });
 
   it('moves the arc to a new value over 800 ms with ease-out cubic and no delay', async () => {

@@ -1,3 +1,4 @@
+import { capturePointer } from '../pointer-capture';
 import { DestroyRef, Directive, ElementRef, inject, output, signal } from '@angular/core';
 
 /** What a switch's button reports: a recognised long press, or the end of a touch. */
@@ -52,9 +53,7 @@ export class LongPressDirective {
     this.startX = event.clientX;
     this.startY = event.clientY;
     // Keeps the end of the touch on this button when the finger or mouse slides off it.
-    if (typeof this.host.setPointerCapture === 'function') {
-      this.host.setPointerCapture(event.pointerId);
-    }
+    capturePointer(this.host, event.pointerId);
     this.begin();
   }
 
