@@ -39,6 +39,11 @@ const config: CapacitorConfig = {
     includePlugins: iosPlugins(),
   },
   plugins: {
+    // Android 16 draws the web view under the status and navigation bars; the page keeps
+    // clear of them with the safe-area insets (Ionic's --ion-safe-area-*), as on iOS.
+    SystemBars: {
+      insetsHandling: 'css',
+    },
     SplashScreen: {
       // The app hides it once the platform is ready.
       launchAutoHide: false,
