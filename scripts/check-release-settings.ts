@@ -1,5 +1,8 @@
 // Fails when a production build would ship with a development address, a secret, a wide
-// Content Security Policy or an unsafe native setting. Run by npm test.
+// Content Security Policy, an unsafe native setting, or native projects a store refuses.
+// Run by npm test.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import capacitorConfig from '../capacitor.config';
 import { environment } from '../src/environments/environment';
 import { readPolicy } from './content-security-policy';
@@ -10,6 +13,24 @@ import {
   releaseSettingsProblems,
   viewportProblems,
 } from './release-rules';
+import {
+  type InstalledPackage,
+  androidSdkProblems,
+  capacitorPeerProblems,
+  privacyManifestProblems,
+} from './store-rules';
+
+const ROOT = join(__dirname, '..');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+const readIfThere = (path: string) => (existsSync(join(ROOT, path)) ? read(path) : undefined);
+
+/** The app's dependencies as installed, each with its own manifest. */
+function installedDependencies(): InstalledPackage[] {
+  const manifest = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  return Object.keys(manifest.dependencies).map(
+    (name) => JSON.parse(read(`node_modules/${name}/package.json`)) as InstalledPackage,
+  );
+}
 
 async function indexPageProblems(): Promise<string[]> {
   const expected = await expectedPages();
@@ -23,6 +44,7 @@ async function indexPageProblems(): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
+  const installed = installedDependencies();
   const productionPolicy = readPolicy(readPage('production'));
   const sections: [string, string[]][] = [
     ['src/environments/environment.ts', releaseSettingsProblems(environment)],
@@ -35,6 +57,25 @@ async function main(): Promise<void> {
     ['index pages', await indexPageProblems()],
     [`${PAGES.production} viewport`, viewportProblems(readPage('production'))],
     ['capacitor.config.ts', capacitorProblems(capacitorConfig, environment)],
+    [
+      'android',
+      androidSdkProblems(read('android/variables.gradle'), read('android/app/build.gradle')),
+    ],
+    [
+      'ios',
+      privacyManifestProblems(
+        readIfThere('ios/App/App/PrivacyInfo.xcprivacy'),
+        read('ios/App/App.xcodeproj/project.pbxproj'),
+        installed.map(({ name }) => name),
+      ),
+    ],
+    [
+      'plugins',
+      capacitorPeerProblems(
+        installed.find(({ name }) => name === '@capacitor/core')?.version ?? 'missing',
+        installed,
+      ),
+    ],
   ];
   const failed = sections.filter(([, problems]) => problems.length > 0);
   for (const [where, problems] of failed) {
