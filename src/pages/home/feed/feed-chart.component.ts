@@ -47,6 +47,8 @@ export class FeedChartComponent {
   readonly multi = input.required<SeriesSlots>();
   readonly colorScheme = input.required<readonly unknown[]>();
   readonly view = input<ChartView | undefined>(undefined);
+  /** Each position's unit, which the readout prints after its figures. */
+  readonly units = input<readonly string[]>([]);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly loadLibrary = inject(CHART_LIBRARY);
@@ -156,7 +158,13 @@ export class FeedChartComponent {
       },
       axes: [timeAxis, axis],
       series: [{}, ...strokes.map(lineSeries)],
-      plugins: [chartReadout(() => [untracked(this.multi), untracked(this.colorScheme)])],
+      plugins: [
+        chartReadout(() => [
+          untracked(this.multi),
+          untracked(this.colorScheme),
+          untracked(this.units),
+        ]),
+      ],
     };
   }
 
