@@ -90,6 +90,10 @@ async function dashboardWithFeed(page: Page): Promise<FeedAnswer> {
   return answer;
 }
 
+/** "2027-01-04T15:45:00+05:30": a time as the phone in Kolkata writes it. */
+const kolkataTime = (time: number) =>
+  new Date(time + 330 * MINUTE).toISOString().replace(/\.000Z$/, '+05:30');
+
 /** A finger on the screen, as touch events through the DevTools protocol. */
 async function finger(page: Page) {
   const session = await page.context().newCDPSession(page);
@@ -203,9 +207,11 @@ describe('beyond the basics', () => {
   });
 
   it('"Share" gives the CSV of the range shown and the chart’s picture (downloads in a browser)', async () => {
+    // A zone without summer time, half an hour off the hour: the CSV gives the phone's times.
     const { context, page, problems } = await openPage(browser, {
       ...PHONE,
       acceptDownloads: true,
+      timezoneId: 'Asia/Kolkata',
     });
     const answer = await dashboardWithFeed(page);
     await page.evaluate(() =>
@@ -244,7 +250,7 @@ describe('beyond the basics', () => {
     });
     const expected = [...byTime.entries()]
       .sort(([a], [b]) => a - b)
-      .map(([time, values]) => [new Date(time).toISOString(), ...values].join(','));
+      .map(([time, values]) => [kolkataTime(time), ...values].join(','));
     expect(rows).toEqual(['time,Temperature,Humidity', ...expected]);
     const png = await readFile(await downloads[1].path());
     expect(png.subarray(1, 4).toString()).toBe('PNG');

@@ -6,6 +6,7 @@ import {
   readoutAt,
   readoutLines,
   readoutTime,
+  namedWithUnit,
   readoutValue,
   statsText,
 } from './chart-readout';
@@ -229,7 +230,7 @@ function buildCard(card: HTMLElement, timeRow: HTMLElement, lines: readonly Read
     swatch.style.background = line.colour;
     const value = textSlot('chart-readout-value');
     const name = element('span', 'chart-readout-name');
-    name.textContent = line.name;
+    name.textContent = namedWithUnit(line.name, line.unit);
     const at = textSlot('chart-readout-at');
     const stats = element('div', 'chart-readout-stats');
     if (line.stats) {
@@ -254,7 +255,7 @@ function fillCard(
     const row = rows[index];
     const found = readout.rows.find((candidate) => candidate.line === line);
     if (!row) return;
-    const value = setSlotText(row.value, found ? readoutValue(found.point.value, line.unit) : '');
+    const value = setSlotText(row.value, found ? readoutValue(found.point.value) : '');
     // A series whose nearest point lies at another time than the line says so.
     const own = found && found.point.time !== readout.time ? readoutTime(found.point.time) : '';
     const at = setSlotText(row.at, own);

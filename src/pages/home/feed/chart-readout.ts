@@ -113,6 +113,11 @@ export function averageText(avg: number): string {
   return readoutValue(avg);
 }
 
+/** "Temperature (°C)", as the legend and the readout name a line. */
+export function namedWithUnit(name: string, unit: string): string {
+  return unit === '' ? name : `${name} (${unit})`;
+}
+
 /** "min 16.86 · avg 22 · max 27.12 °C": the unit once, after the last figure. */
 export function statsText({ min, avg, max }: SeriesStats, unit = ''): string {
   return `min ${readoutValue(min)} · avg ${readoutValue(avg)} · max ${readoutValue(max, unit)}`;

@@ -20,7 +20,7 @@ import {
   alignSeries,
   chartLines,
   isLonePoint,
-  tidyTimeRange,
+  axisTimeRange,
   tidyValueRange,
   timeAxisLabels,
 } from './chart-data';
@@ -32,6 +32,8 @@ const TIME_TICK_SPACE = 72;
 // A line with a single value has no segment to draw: it shows as a dot.
 const LONE_POINT_SIZE = 8;
 const DEFAULT_ASPECT = 0.6;
+// Room right of the plot for half of the last time label, which is centred on its tick.
+const RIGHT_ROOM = 28;
 
 /** The feed's line chart: one chart instance, redrawn with new data and resized to `view`. */
 @Component({
@@ -141,6 +143,12 @@ export class FeedChartComponent {
       grid: { stroke: () => this.colours.grid, width: 1 },
       ticks: { show: false },
     };
+    // The lowest value label would stand on the first time label: the grid line says enough.
+    const valueAxis: uPlot.Axis = {
+      ...axis,
+      values: (plot, splits) =>
+        splits.map((split) => (split === plot.scales['y']?.min ? '' : tidyLabel(split))),
+    };
     const timeAxis: uPlot.Axis = {
       ...axis,
       space: TIME_TICK_SPACE,
@@ -150,13 +158,14 @@ export class FeedChartComponent {
       ...this.size(untracked(this.view)),
       ms: 1,
       legend: { show: false },
+      padding: [8, RIGHT_ROOM, 0, 0],
       // A phone has no hover and the chart is for looking at: no cursor, no drag zoom.
       cursor: { show: false, drag: { x: false, y: false } },
       scales: {
-        x: { time: true, range: (_plot, min, max) => tidyTimeRange(min, max) },
+        x: { time: true, range: (_plot, min, max) => axisTimeRange(min, max) },
         y: { range: (_plot, min, max) => tidyValueRange(min, max) },
       },
-      axes: [timeAxis, axis],
+      axes: [timeAxis, valueAxis],
       series: [{}, ...strokes.map(lineSeries)],
       plugins: [
         chartReadout(() => [
@@ -196,6 +205,10 @@ function sameData(a: AlignedSeries, b: AlignedSeries): boolean {
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
+function tidyLabel(value: number): string {
+  return String(Number.parseFloat(value.toPrecision(12)));
 }
 
 function whole(pixels: number): number {
