@@ -107,6 +107,10 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   readonly currentStatusDashboard = this.connection.currentStatusDashboard;
   readonly statusDashboardShow = this.connection.statusDashboardShow;
   readonly oldusername = this.connection.oldusername;
+  /** Under the board banner: the cloud does not know this board, and how to pair another. */
+  protected readonly boardUnknownShow = computed(
+    () => this.statusDashboardShow() && this.connection.boardRefused(),
+  );
   private readonly widgetToggles = createWidgetToggles(false);
   readonly togglefeedview = this.widgetToggles.togglefeedview;
   readonly togglegauge1 = this.widgetToggles.togglegauge1;
