@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { ScreenTimers } from '../../app/screen-timers';
 import {
   type IotClient,
@@ -33,6 +33,10 @@ export class BoardConnection {
   readonly currentStatusDashboard = signal(false);
   readonly statusDashboardShow = signal(false);
   readonly oldusername = signal<string | undefined>(undefined);
+  /** Known to be down: the network lost, the board connection failed, or not online. */
+  readonly down = computed(
+    () => !this.online() || this.currentStatusInternet() || this.currentStatusDashboard(),
+  );
   /** The cloud's last answer for this board was that it does not know it. */
   readonly boardRefused = signal(false);
 

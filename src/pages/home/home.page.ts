@@ -89,7 +89,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(AppPlatform);
   private readonly storePage = inject(StorePage);
-  private readonly connection = inject(BoardConnection);
+  protected readonly connection = inject(BoardConnection);
   private readonly settings = inject(ZANBO_SETTINGS);
   private readonly deviceUuid = inject(DEVICE_UUID);
 

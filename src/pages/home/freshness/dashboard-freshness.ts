@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, computed, effect, inject, untracked } from '@angular/core';
+import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
 import { BoardConnection } from '../board-connection';
 import { FeedView } from '../feed/feed-view';
 import { ValueFreshness } from './freshness';
@@ -13,16 +13,7 @@ export const FRESHNESS_TICK_MS = 1000;
 @Injectable()
 export class DashboardFreshness {
   private readonly now = () => Date.now();
-  private readonly connection = inject(BoardConnection);
-  /** The network lost, the board connection failed, or not (yet, or any more) online. */
-  readonly connectionDown = computed(() => {
-    const { connection } = this;
-    return (
-      !connection.online() ||
-      connection.currentStatusInternet() ||
-      connection.currentStatusDashboard()
-    );
-  });
+  private readonly connectionDown = inject(BoardConnection).down;
   readonly gauge1 = new ValueFreshness(this.now, this.connectionDown);
   readonly gauge2 = new ValueFreshness(this.now, this.connectionDown);
   readonly feed = inject(FeedView).refreshes;
