@@ -90,8 +90,8 @@ export class IonicDialogs extends Dialogs {
       buttons,
       inputs: input ? [input] : [],
     });
-    await presentClosableByEscape(alert);
     if (input) submitOnEnter(alert);
+    await presentClosableByEscape(alert);
     const { role, data } = await alert.onDidDismiss();
     return { role, data };
   }
@@ -122,15 +122,13 @@ async function presentClosableByEscape(alert: Alert): Promise<void> {
   await alert.present();
 }
 
-/** Enter in the alert's field presses its "OK", as a form's submit would. */
+/** Enter in the alert's field presses its "OK", as a form's submit would; from the first key. */
 function submitOnEnter(alert: Alert): void {
-  const field = alert.querySelector('input');
-  field?.focus();
-  field?.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter') return;
-    const ok = alert.querySelector<HTMLButtonElement>(
-      '.alert-button:not(.alert-button-role-cancel)',
-    );
-    ok?.click();
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    alert.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
+  });
+  alert.addEventListener('ionAlertDidPresent', () => alert.querySelector('input')?.focus(), {
+    once: true,
   });
 }
