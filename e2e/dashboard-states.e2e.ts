@@ -1,4 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
 import { type RunningSystem, pairViaStorage, startSystem } from 'zanbo-test-support/system';
@@ -140,6 +141,57 @@ describe('the chart readout', () => {
       await context.close();
     },
   );
+});
+
+describe('the shared picture', () => {
+  it('holds the title, the legend and the time span above the whole chart', async () => {
+    const { context, page, problems } = await dashboard({ acceptDownloads: true });
+    await expect.poll(() => text(page, 'feed-legend'), { timeout: 20_000 }).toContain('(°C)');
+    await page.evaluate(() =>
+      (
+        document.querySelector('app-feed-card ion-item-sliding') as unknown as {
+          open(side: 'end'): Promise<void>;
+        }
+      ).open('end'),
+    );
+    const downloads: Download[] = [];
+    const both = new Promise<void>((resolve) =>
+      page.on('download', (download) => {
+        downloads.push(download);
+        if (downloads.length === 2) resolve();
+      }),
+    );
+    await page.getByTestId('feed-share').click();
+    await both;
+    const png = downloads.find((download) => download.suggestedFilename().endsWith('.png'));
+    const picture = await readFile(await png!.path());
+    const canvas = await page
+      .locator('[data-testid="feed-chart"] canvas')
+      .evaluate((chart: HTMLCanvasElement) => ({ width: chart.width, height: chart.height }));
+    // PNG's header: width and height at bytes 16 and 20.
+    const size = { width: picture.readUInt32BE(16), height: picture.readUInt32BE(20) };
+    expect(size.width).toBeGreaterThan(canvas.width);
+    expect(size.height).toBeGreaterThan(canvas.height + 60);
+    // The title's ink, dark on the light card, in the top rows, far above the chart.
+    const firstInkedRow = await page.evaluate(
+      async (bytes) => {
+        const image = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+        const surface = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+        surface.drawImage(image, 0, 0);
+        const { data } = surface.getImageData(0, 0, image.width, image.height);
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i]! + data[i + 1]! + data[i + 2]! < 3 * 128)
+            return Math.floor(i / 4 / image.width);
+        }
+        return image.height;
+      },
+      [...picture],
+    );
+    expect(firstInkedRow).toBeLessThan(30);
+    await screenshot(page, 'states-share');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('gauges and switches as the connection goes', () => {
