@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
 import { type RunningSystem, pairViaStorage, startSystem } from 'zanbo-test-support/system';
 import { openWidgetMenu } from './support/menus';
+import { revealShare, sharedFiles } from './support/share';
 
 const MINUTE = 60_000;
 const BOARD_CFG = {
@@ -214,27 +215,9 @@ describe('beyond the basics', () => {
       timezoneId: 'Asia/Kolkata',
     });
     const answer = await dashboardWithFeed(page);
-    await page.evaluate(() =>
-      (
-        document.querySelector('app-feed-card ion-item-sliding') as unknown as {
-          open(side: 'end'): Promise<void>;
-        }
-      ).open('end'),
-    );
-    await page.getByTestId('feed-share').waitFor({ state: 'visible' });
-    await page
-      .locator('app-feed-card ion-item-sliding ion-item')
-      .evaluate((item) => Promise.all(item.getAnimations().map((slide) => slide.finished)));
+    await revealShare(page);
     await screenshot(page, 'extras-share-revealed');
-    const downloads: Download[] = [];
-    const both = new Promise<void>((resolve) =>
-      page.on('download', (download) => {
-        downloads.push(download);
-        if (downloads.length === 2) resolve();
-      }),
-    );
-    await page.getByTestId('feed-share').click();
-    await both;
+    const downloads = await sharedFiles(page);
     const names = downloads.map((download) => download.suggestedFilename());
     expect(names).toEqual(['Greenhouse-1hr.csv', 'Greenhouse-1hr.png']);
     const csvPath = await downloads[0].path();

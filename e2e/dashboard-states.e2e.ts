@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
 import { type RunningSystem, pairViaStorage, startSystem } from 'zanbo-test-support/system';
 import { seriousViolations, smallTargets } from './support/accessibility';
+import { revealShare, sharedFiles } from './support/share';
 
 const MINUTE = 60_000;
 const BOARD_CFG = {
@@ -147,22 +148,8 @@ describe('the shared picture', () => {
   it('holds the title, the legend and the time span above the whole chart', async () => {
     const { context, page, problems } = await dashboard({ acceptDownloads: true });
     await expect.poll(() => text(page, 'feed-legend'), { timeout: 20_000 }).toContain('(°C)');
-    await page.evaluate(() =>
-      (
-        document.querySelector('app-feed-card ion-item-sliding') as unknown as {
-          open(side: 'end'): Promise<void>;
-        }
-      ).open('end'),
-    );
-    const downloads: Download[] = [];
-    const both = new Promise<void>((resolve) =>
-      page.on('download', (download) => {
-        downloads.push(download);
-        if (downloads.length === 2) resolve();
-      }),
-    );
-    await page.getByTestId('feed-share').click();
-    await both;
+    await revealShare(page);
+    const downloads = await sharedFiles(page);
     const png = downloads.find((download) => download.suggestedFilename().endsWith('.png'));
     const picture = await readFile(await png!.path());
     const canvas = await page
