@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
-import { type RunningSystem, pairViaStorage, startSystem } from 'zanbo-test-support/system';
+import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { type RunningSystem, pairViaStorage } from 'zanbo-test-support/system';
 import { openWidgetMenu } from './support/menus';
+import { type RecordedValue, startWithRecordedFeed } from './support/recorded-feed';
 import { revealShare, sharedFiles } from './support/share';
 
 const MINUTE = 60_000;
@@ -18,11 +19,6 @@ const PHONE = { isMobile: true, hasTouch: true };
 let browser: Browser;
 let system: RunningSystem;
 // The cloud records a board's values at its clock's time: moving it back records the past.
-let clockOffset = 0;
-
-const recorded = () =>
-  system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
-
 async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string) {
   const end = Date.now() + 45_000;
   for (;;) {
@@ -34,22 +30,11 @@ async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolea
 }
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([
-    launchChromium(),
-    startSystem({ clock: () => Date.now() + clockOffset }),
-  ]);
   // F1 every 2 minutes, F2 at the odd minutes between: two lines of different times.
-  const values: ['/F1' | '/F2', number, string][] = [];
+  const values: RecordedValue[] = [];
   for (let minute = 20; minute >= 2; minute -= 2) values.push(['/F1', minute, `${minute + 0.25}`]);
   for (let minute = 19; minute >= 3; minute -= 2) values.push(['/F2', minute, `${60 - minute}`]);
-  for (const [topic, minutesAgo, value] of values) {
-    const before = recorded();
-    clockOffset = -minutesAgo * MINUTE;
-    await system.board.publish(topic, value);
-    await waitFor(recorded, (count) => count > before, `${topic} to be recorded`);
-  }
-  clockOffset = 0;
-  await system.board.publish('/CFG', JSON.stringify(BOARD_CFG), { retain: true });
+  [browser, system] = await startWithRecordedFeed(values, BOARD_CFG);
 }, 120_000);
 
 afterAll(async () => {

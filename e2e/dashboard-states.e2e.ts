@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
-import { type RunningSystem, pairViaStorage, startSystem } from 'zanbo-test-support/system';
+import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { type RunningSystem, pairViaStorage } from 'zanbo-test-support/system';
 import { seriousViolations, smallTargets } from './support/accessibility';
+import { type RecordedValue, startWithRecordedFeed } from './support/recorded-feed';
 import { revealShare, sharedFiles } from './support/share';
 
-const MINUTE = 60_000;
 const BOARD_CFG = {
   F: { ti: 'Greenhouse' },
   F1: { ti: 'Temperature' },
@@ -18,39 +18,14 @@ const THEMES = ['light', 'dark'] as const;
 
 let browser: Browser;
 let system: RunningSystem;
-let clockOffset = 0;
-
-const recorded = () =>
-  system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
-
-/** Resolves once the cloud has recorded more than `count` values. */
-async function recordedBeyond(count: number): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (recorded() <= count) {
-    if (Date.now() > end) throw new Error('the board’s value was not recorded');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([
-    launchChromium(),
-    startSystem({ clock: () => Date.now() + clockOffset }),
-  ]);
   // Two series over the last ten minutes, with figures that print long as floats.
+  const values: RecordedValue[] = [];
   for (let minute = 10; minute >= 1; minute--) {
-    for (const [topic, value] of [
-      ['/F1', 20 + minute / 3],
-      ['/F2', 60 - minute / 7],
-    ] as const) {
-      const before = recorded();
-      clockOffset = -minute * MINUTE;
-      await system.board.publish(topic, String(value));
-      await recordedBeyond(before);
-    }
+    values.push(['/F1', minute, String(20 + minute / 3)], ['/F2', minute, String(60 - minute / 7)]);
   }
-  clockOffset = 0;
-  await system.board.publish('/CFG', JSON.stringify(BOARD_CFG), { retain: true });
+  [browser, system] = await startWithRecordedFeed(values, BOARD_CFG);
 }, 120_000);
 
 afterAll(async () => {

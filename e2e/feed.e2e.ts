@@ -114,7 +114,10 @@ describe('feed view', () => {
     await page.getByTestId('feed-range-6hr').click();
     const query = new URL((await sixHours).url()).searchParams;
     expect([query.get('granularity'), query.get('since')]).toEqual(['3minutes', '6hours']);
-    expect(await page.getByTestId('feed-range-6hr').getAttribute('aria-pressed')).toBe('true');
+    // The request leaves in the tap's handler; the pressed state is drawn with the next frame.
+    await expect
+      .poll(() => page.getByTestId('feed-range-6hr').getAttribute('aria-pressed'))
+      .toBe('true');
 
     await headerRow(page, 'open');
     // The row opens on the next frame; a tap before that would race the opening.

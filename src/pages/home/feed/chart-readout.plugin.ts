@@ -127,8 +127,6 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
     if (card.parentElement === holder) return;
     card.classList.toggle('chart-readout-card-top', narrow);
     card.removeAttribute('style');
-    // Over the value axis too: the figures then stay on one line down to a 320 px screen.
-    if (narrow) card.style.left = `${CARD_GAP_PX / 2 - over.offsetLeft}px`;
     side = undefined;
     holder.append(card);
   };

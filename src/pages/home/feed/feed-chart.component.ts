@@ -32,8 +32,8 @@ const TIME_TICK_SPACE = 72;
 // A line with a single value has no segment to draw: it shows as a dot.
 const LONE_POINT_SIZE = 8;
 const DEFAULT_ASPECT = 0.6;
-// Room right of the plot for half of the last time label, which is centred on its tick.
-const RIGHT_ROOM = 28;
+// Half of a time label, which is centred on its tick: one nearer the plot's right end is cut.
+const HALF_TIME_LABEL = 28;
 
 /** The feed's line chart: one chart instance, redrawn with new data and resized to `view`. */
 @Component({
@@ -152,13 +152,26 @@ export class FeedChartComponent {
     const timeAxis: uPlot.Axis = {
       ...axis,
       space: TIME_TICK_SPACE,
-      values: (_plot, ticks, _axis, _space, step) => timeAxisLabels(ticks, step),
+      // The axis ends at the latest value, between ticks: a label that would be cut is left out.
+      filter: (plot, splits) =>
+        splits.map((split) =>
+          plot.valToPos(split, 'x') > plot.bbox.width / devicePixelRatio - HALF_TIME_LABEL
+            ? null
+            : split,
+        ),
+      values: (_plot, ticks, _axis, _space, step) => {
+        // The ticks left out by the filter come as null: labelled as nothing.
+        const labels = timeAxisLabels(
+          ticks.filter((tick) => tick !== null),
+          step,
+        );
+        return ticks.map((tick) => (tick === null ? '' : (labels.shift() ?? '')));
+      },
     };
     return {
       ...this.size(untracked(this.view)),
       ms: 1,
       legend: { show: false },
-      padding: [8, RIGHT_ROOM, 0, 0],
       // A phone has no hover and the chart is for looking at: no cursor, no drag zoom.
       cursor: { show: false, drag: { x: false, y: false } },
       scales: {
