@@ -222,10 +222,11 @@ describe('gauges and switches as the connection goes', () => {
 });
 
 describe('pairing without a camera, and a board the cloud does not know', () => {
-  async function typeCode(page: Page, code: string): Promise<void> {
+  async function typeCode(page: Page, code: string, look = false): Promise<void> {
     await page.getByTestId('qr-enter-code').click();
     const field = page.locator('ion-alert input');
     await field.waitFor();
+    if (look) await noSeriousViolations(page, 'enter-code-field');
     await field.fill(code);
     await field.press('Enter');
   }
@@ -241,7 +242,7 @@ describe('pairing without a camera, and a board the cloud does not know', () => 
     await invalid.getByRole('button', { name: 'OK' }).click();
     await invalid.waitFor({ state: 'detached' });
 
-    await typeCode(page, system.boardId);
+    await typeCode(page, system.boardId, true);
     const confirm = page.locator('ion-alert', { hasText: 'Are you sure to Add Dashboard ?' });
     await confirm.waitFor();
     await noSeriousViolations(page, 'enter-code-confirm');
