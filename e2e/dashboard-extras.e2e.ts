@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
-import { type RunningSystem, pairViaStorage, startSystem } from 'zanbo-test-support/system';
+import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { type RunningSystem, pairViaStorage } from 'zanbo-test-support/system';
 import { openWidgetMenu } from './support/menus';
+import { type RecordedValue, startWithRecordedFeed } from './support/recorded-feed';
+import { revealShare, sharedFiles } from './support/share';
 
 const MINUTE = 60_000;
 const BOARD_CFG = {
@@ -17,11 +19,6 @@ const PHONE = { isMobile: true, hasTouch: true };
 let browser: Browser;
 let system: RunningSystem;
 // The cloud records a board's values at its clock's time: moving it back records the past.
-let clockOffset = 0;
-
-const recorded = () =>
-  system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
-
 async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolean, what: string) {
   const end = Date.now() + 45_000;
   for (;;) {
@@ -33,22 +30,11 @@ async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolea
 }
 
 beforeAll(async () => {
-  [browser, system] = await Promise.all([
-    launchChromium(),
-    startSystem({ clock: () => Date.now() + clockOffset }),
-  ]);
   // F1 every 2 minutes, F2 at the odd minutes between: two lines of different times.
-  const values: ['/F1' | '/F2', number, string][] = [];
+  const values: RecordedValue[] = [];
   for (let minute = 20; minute >= 2; minute -= 2) values.push(['/F1', minute, `${minute + 0.25}`]);
   for (let minute = 19; minute >= 3; minute -= 2) values.push(['/F2', minute, `${60 - minute}`]);
-  for (const [topic, minutesAgo, value] of values) {
-    const before = recorded();
-    clockOffset = -minutesAgo * MINUTE;
-    await system.board.publish(topic, value);
-    await waitFor(recorded, (count) => count > before, `${topic} to be recorded`);
-  }
-  clockOffset = 0;
-  await system.board.publish('/CFG', JSON.stringify(BOARD_CFG), { retain: true });
+  [browser, system] = await startWithRecordedFeed(values, BOARD_CFG);
 }, 120_000);
 
 afterAll(async () => {
@@ -89,6 +75,10 @@ async function dashboardWithFeed(page: Page): Promise<FeedAnswer> {
   ]);
   return answer;
 }
+
+/** "2027-01-04T15:45:00+05:30": a time as the phone in Kolkata writes it. */
+const kolkataTime = (time: number) =>
+  new Date(time + 330 * MINUTE).toISOString().replace(/\.000Z$/, '+05:30');
 
 /** A finger on the screen, as touch events through the DevTools protocol. */
 async function finger(page: Page) {
@@ -203,32 +193,16 @@ describe('beyond the basics', () => {
   });
 
   it('"Share" gives the CSV of the range shown and the chart’s picture (downloads in a browser)', async () => {
+    // A zone without summer time, half an hour off the hour: the CSV gives the phone's times.
     const { context, page, problems } = await openPage(browser, {
       ...PHONE,
       acceptDownloads: true,
+      timezoneId: 'Asia/Kolkata',
     });
     const answer = await dashboardWithFeed(page);
-    await page.evaluate(() =>
-      (
-        document.querySelector('app-feed-card ion-item-sliding') as unknown as {
-          open(side: 'end'): Promise<void>;
-        }
-      ).open('end'),
-    );
-    await page.getByTestId('feed-share').waitFor({ state: 'visible' });
-    await page
-      .locator('app-feed-card ion-item-sliding ion-item')
-      .evaluate((item) => Promise.all(item.getAnimations().map((slide) => slide.finished)));
+    await revealShare(page);
     await screenshot(page, 'extras-share-revealed');
-    const downloads: Download[] = [];
-    const both = new Promise<void>((resolve) =>
-      page.on('download', (download) => {
-        downloads.push(download);
-        if (downloads.length === 2) resolve();
-      }),
-    );
-    await page.getByTestId('feed-share').click();
-    await both;
+    const downloads = await sharedFiles(page);
     const names = downloads.map((download) => download.suggestedFilename());
     expect(names).toEqual(['Greenhouse-1hr.csv', 'Greenhouse-1hr.png']);
     const csvPath = await downloads[0].path();
@@ -244,7 +218,7 @@ describe('beyond the basics', () => {
     });
     const expected = [...byTime.entries()]
       .sort(([a], [b]) => a - b)
-      .map(([time, values]) => [new Date(time).toISOString(), ...values].join(','));
+      .map(([time, values]) => [kolkataTime(time), ...values].join(','));
     expect(rows).toEqual(['time,Temperature,Humidity', ...expected]);
     const png = await readFile(await downloads[1].path());
     expect(png.subarray(1, 4).toString()).toBe('PNG');

@@ -114,12 +114,10 @@ describe('feed view', () => {
     await page.getByTestId('feed-range-6hr').click();
     const query = new URL((await sixHours).url()).searchParams;
     expect([query.get('granularity'), query.get('since')]).toEqual(['3minutes', '6hours']);
-    // The button reads pressed on the render after the tap, which may come after the request.
-    await until(
-      async () =>
-        (await page.getByTestId('feed-range-6hr').getAttribute('aria-pressed')) === 'true',
-      'the 6 hr button to read pressed',
-    );
+    // The request leaves in the tap's handler; the pressed state is drawn with the next frame.
+    await expect
+      .poll(() => page.getByTestId('feed-range-6hr').getAttribute('aria-pressed'))
+      .toBe('true');
 
     await headerRow(page, 'open');
     // The row opens on the next frame; a tap before that would race the opening.

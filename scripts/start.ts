@@ -4,8 +4,10 @@ import {
   DEFAULT_DB,
   START_USAGE,
   type StartCommand,
+  checkNamedPorts,
   closeOnSignals,
   exitWithReason,
+  lockDataFolder,
   parseStartCli,
   startOnFreePorts,
   welcome,
@@ -49,6 +51,9 @@ function buildApp(verbose: boolean): Promise<void> {
 async function start(command: Extract<StartCommand, { kind: 'start' }>): Promise<void> {
   const { options, verbose } = command;
   const db = options.db ?? DEFAULT_DB;
+  // Both refusals come before the build, which takes seconds.
+  if (options.postgres === undefined && db !== ':memory:') lockDataFolder(dirname(db));
+  await checkNamedPorts(options);
   await buildApp(verbose);
   const log = (line: string) => console.log(line);
   const cloud = await startOnFreePorts({ ...options, db, app: APP_DIR, demo: true, log }, log);

@@ -17,7 +17,8 @@ export {
   type StartCommand,
 } from './cli-options';
 export { closeOnSignals } from './close-on-signals';
-export { startOnFreePorts, welcome } from './serve';
+export { checkNamedPorts, startOnFreePorts, welcome } from './serve';
+export { LOCK_FILE, lockDataFolder } from './data-lock';
 export { staticFiles } from './http/static-files';
 export { MINUTE_MS, type FeedRow } from './store/feed';
 export { openStorage } from './store/storage';

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { terminalQr } from './board/board-qr';
 import {
   type CloudOptions,
@@ -11,6 +12,41 @@ import { isWildcard, networkAddresses } from './http/network-addresses';
 function busyPort(error: unknown): number | undefined {
   const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
   return code === 'EADDRINUSE' && typeof port === 'number' ? port : undefined;
+}
+
+function portInUse(
+  { what, flag }: { what: string; flag: string },
+  port: number,
+  host: string,
+  cause: unknown,
+): Error {
+  return new Error(
+    `${what} port ${port} on ${host} is in use by another program: stop it, or choose another port with ${flag} N (0 picks a free one)`,
+    { cause },
+  );
+}
+
+/**
+ * Fails as `startOnFreePorts` would for a port asked for by name that another program holds,
+ * before anything slow (the app's build) has run. Defaults give way later, as ever.
+ */
+export async function checkNamedPorts(options: CloudOptions): Promise<void> {
+  const host = options.host ?? '127.0.0.1';
+  const named = [
+    { what: 'HTTP', flag: '--port', port: options.port },
+    { what: 'MQTT', flag: '--mqtt-port', port: options.mqttPort },
+  ];
+  for (const entry of named) {
+    if (!entry.port) continue;
+    const port = entry.port;
+    await new Promise<void>((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', (error) =>
+        reject(busyPort(error) === port ? portInUse(entry, port, host, error) : error),
+      );
+      probe.listen(port, host, () => probe.close(() => resolve()));
+    });
+  }
 }
 
 /**
@@ -46,13 +82,8 @@ export async function startOnFreePorts(
     } catch (error) {
       const busy = busyPort(error);
       const which = ports.find(({ key, preferred }) => (chosen[key] ?? preferred) === busy);
-      if (!which) throw error;
-      if (chosen[which.key] !== undefined) {
-        throw new Error(
-          `${which.what} port ${busy} on ${host} is in use by another program: stop it, or choose another port with ${which.flag} N (0 picks a free one)`,
-          { cause: error },
-        );
-      }
+      if (!which || busy === undefined) throw error;
+      if (chosen[which.key] !== undefined) throw portInUse(which, busy, host, error);
       chosen[which.key] = 0;
       gaveWay.push(which.key);
     }

@@ -2,6 +2,9 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
 type Alert = Awaited<ReturnType<AlertController['create']>>;
+type AlertInput = NonNullable<
+  NonNullable<Parameters<AlertController['create']>[0]>['inputs']
+>[number];
 interface AlertButton {
   text: string;
   role: 'cancel' | 'confirm';
@@ -16,6 +19,14 @@ export abstract class Dialogs {
   /** An alert with a single "OK"; resolves once it is closed. */
   abstract inform(message: string): Promise<void>;
   abstract plainMessage(text: string): void;
+  /** An alert with one text field; resolves with its text for "OK", undefined otherwise. */
+  abstract prompt(message: string, field: PromptField): Promise<string | undefined>;
+}
+
+export interface PromptField {
+  /** The field's accessible name. */
+  readonly label: string;
+  readonly placeholder: string;
 }
 
 @Injectable()
@@ -24,7 +35,7 @@ export class IonicDialogs extends Dialogs {
   private controller: Promise<AlertController> | undefined;
 
   async confirm(message: string): Promise<boolean> {
-    const role = await this.show(message, [
+    const { role } = await this.show(message, [
       { text: 'Cancel', role: 'cancel' },
       { text: 'OK', role: 'confirm' },
     ]);
@@ -39,18 +50,50 @@ export class IonicDialogs extends Dialogs {
     window.alert(text);
   }
 
-  /** Shows a titled alert that only its buttons or Escape close; resolves with the closing role. */
-  private async show(message: string, buttons: AlertButton[]): Promise<string | undefined> {
+  async prompt(message: string, field: PromptField): Promise<string | undefined> {
+    const closed = await this.show(
+      message,
+      [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+      {
+        name: 'text',
+        type: 'text',
+        placeholder: field.placeholder,
+        attributes: {
+          'aria-label': field.label,
+          autocomplete: 'off',
+          autocapitalize: 'characters',
+          spellcheck: false,
+          // The keyboard's Enter answers as "OK" does.
+          enterkeyhint: 'done',
+        },
+      },
+    );
+    const values = closed.data as { values?: { text?: unknown } } | undefined;
+    const text = values?.values?.text;
+    return closed.role === 'confirm' && typeof text === 'string' ? text : undefined;
+  }
+
+  /** Shows a titled alert that only its buttons or Escape close; resolves with how it closed. */
+  private async show(
+    message: string,
+    buttons: AlertButton[],
+    input?: AlertInput,
+  ): Promise<{ role: string | undefined; data: unknown }> {
     const controller = await this.alerts();
     const alert = await controller.create({
       header: APP_TITLE,
       message,
       backdropDismiss: false,
       buttons,
+      inputs: input ? [input] : [],
     });
+    if (input) submitOnEnter(alert);
     await presentClosableByEscape(alert);
-    const { role } = await alert.onDidDismiss();
-    return role;
+    const { role, data } = await alert.onDidDismiss();
+    return { role, data };
   }
 
   /** The alert component is loaded on first use: no screen shows one as it opens. */
@@ -77,4 +120,15 @@ async function presentClosableByEscape(alert: Alert): Promise<void> {
   document.addEventListener('keydown', onKey);
   void alert.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
   await alert.present();
+}
+
+/** Enter in the alert's field presses its "OK", as a form's submit would; from the first key. */
+function submitOnEnter(alert: Alert): void {
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    alert.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
+  });
+  alert.addEventListener('ionAlertDidPresent', () => alert.querySelector('input')?.focus(), {
+    once: true,
+  });
 }

@@ -1,7 +1,7 @@
 import { HapticFeedback } from './haptics';
 
 export class FakeHapticFeedback extends HapticFeedback {
-  readonly played: ('light impact' | 'selection tick')[] = [];
+  readonly played: ('light impact' | 'selection tick' | 'warning')[] = [];
 
   lightImpact(): void {
     this.played.push('light impact');
@@ -9,5 +9,9 @@ export class FakeHapticFeedback extends HapticFeedback {
 
   selectionTick(): void {
     this.played.push('selection tick');
+  }
+
+  warning(): void {
+    this.played.push('warning');
   }
 }

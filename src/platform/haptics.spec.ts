@@ -30,4 +30,13 @@ describe('haptic feedback in a browser', () => {
     feedback.selectionTick();
     expect(vibrate.mock.calls).toEqual(expected);
   });
+
+  it('warns with two short pulses once the page was touched, and not before', () => {
+    const vibrate = vi.fn(() => true);
+    stub(vibrate, false);
+    new CapacitorHapticFeedback().warning();
+    stub(vibrate, true);
+    new CapacitorHapticFeedback().warning();
+    expect(vibrate.mock.calls).toEqual([[[30, 60, 30]]]);
+  });
 });

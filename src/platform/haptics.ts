@@ -11,10 +11,14 @@ export abstract class HapticFeedback {
   abstract lightImpact(): void;
   /** The tick of a selection: a quick tap. */
   abstract selectionTick(): void;
+  /** The phone's warning: a touch that cannot reach the board. */
+  abstract warning(): void;
 }
 
 const BROWSER_IMPACT_MS = 15;
 const BROWSER_TICK_MS = 8;
+// Two short pulses, as the phones' own warning feels.
+const BROWSER_WARNING_MS = [30, 60, 30];
 
 @Injectable()
 export class CapacitorHapticFeedback extends HapticFeedback {
@@ -44,12 +48,24 @@ export class CapacitorHapticFeedback extends HapticFeedback {
       })
       .catch(() => undefined);
   }
+
+  warning(): void {
+    if (!this.native) {
+      vibrate(BROWSER_WARNING_MS);
+      return;
+    }
+    void haptics()
+      .then(({ Haptics, NotificationType }) =>
+        Haptics.notification({ type: NotificationType.Warning }),
+      )
+      .catch(() => undefined);
+  }
 }
 
 /** The plugin is fetched at the first touch of a switch, not with the first screen. */
 const haptics = () => import('@capacitor/haptics');
 
-function vibrate(ms: number): void {
+function vibrate(ms: number | number[]): void {
   // Chromium refuses (and logs) a vibration before the user has touched the page.
   if (typeof navigator.vibrate !== 'function') return;
   if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;

@@ -10,6 +10,17 @@ import { ZANBO_SETTINGS } from '../app/build-settings';
 
 export type { IotClient, IotEventHandlers, IotEventName } from 'corvane_zanbo';
 
+/**
+ * Whether an "error" reason says that the cloud refused the board itself: it knows no board
+ * of that identifier, or it refused the board's credentials once more after a fresh session.
+ * The library gives reasons only as texts; these are the two it gives for a refusal.
+ */
+export function isBoardRefusal(reason: unknown): boolean {
+  return (
+    reason === 'session refused (HTTP 404)' || reason === 'connection refused: bad credentials'
+  );
+}
+
 /** Makes the IoT client for a phone and a board. */
 export abstract class IotClientFactory {
   abstract create(uuid: string, mac: string): IotClient;

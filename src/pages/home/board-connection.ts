@@ -1,6 +1,11 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { ScreenTimers } from '../../app/screen-timers';
-import { type IotClient, IotClientFactory, type IotEventHandlers } from '../../services/iot-client';
+import {
+  type IotClient,
+  IotClientFactory,
+  type IotEventHandlers,
+  isBoardRefusal,
+} from '../../services/iot-client';
 
 /** What the dashboard does when its board connection reports. */
 export interface BoardEvents {
@@ -28,6 +33,12 @@ export class BoardConnection {
   readonly currentStatusDashboard = signal(false);
   readonly statusDashboardShow = signal(false);
   readonly oldusername = signal<string | undefined>(undefined);
+  /** Known to be down: the network lost, the board connection failed, or not online. */
+  readonly down = computed(
+    () => !this.online() || this.currentStatusInternet() || this.currentStatusDashboard(),
+  );
+  /** The cloud's last answer for this board was that it does not know it. */
+  readonly boardRefused = signal(false);
 
   private current: { client: IotClient; events: BoardEvents } | undefined;
 
@@ -54,7 +65,10 @@ export class BoardConnection {
       connected: whileCurrent(() => this.onConnected(client, events)),
       message: whileCurrent((topic: string, body: string) => events.message(topic, body)),
       closed: whileCurrent(() => this.online.set(false)),
-      error: whileCurrent(() => this.onFailed(events)),
+      error: whileCurrent((reason: string) => {
+        this.boardRefused.set(isBoardRefusal(reason));
+        this.onFailed(events);
+      }),
       disconnected: whileCurrent(() => this.onFailed(events)),
     };
     client.on('connected', handlers.connected);
@@ -77,6 +91,7 @@ export class BoardConnection {
 
   /** Drops the client, also one still connecting or reconnecting by itself. */
   end(): void {
+    this.boardRefused.set(false);
     this.replace(undefined);
   }
 
@@ -94,6 +109,7 @@ export class BoardConnection {
   clearDashboardCondition(): void {
     this.statusDashboardShow.set(false);
     this.currentStatusDashboard.set(false);
+    this.boardRefused.set(false);
   }
 
   hideBanners(): void {

@@ -269,6 +269,30 @@ describe('HomePage board connection', () => {
     expect(page.online()).toBe(online);
   });
 
+  it.each<[string, string[], boolean]>([
+    ['a board the cloud does not know', ['session refused (HTTP 404)'], true],
+    ['credentials refused after a fresh session', ['connection refused: bad credentials'], true],
+    ['an unreachable broker', ['broker unreachable'], false],
+    ['a refusal followed by another failure', ['session refused (HTTP 404)', 'timed out'], false],
+  ])('explains under the board banner %s, with "Scan again"', async (_, reasons, shown) => {
+    const { page, fakes, fixture, passGate } = await setup({ mac_address: BOARD });
+    await passGate();
+    for (const reason of reasons) fakes.iot.latest.emit('error', reason);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const line = fixture.nativeElement.querySelector('[data-testid="board-unknown"]');
+    expect(line?.textContent?.includes('This board is not known to the cloud.') ?? false).toBe(
+      shown,
+    );
+    if (!shown) return;
+    line.querySelector('[data-testid="button-scan-again"]').click();
+    expect(fakes.navigation.calls).toEqual(['open qrscanner']);
+    // It goes with the banner.
+    page.closeAlertDashboard();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[data-testid="board-unknown"]')).toBeNull();
+  });
+
   it('keeps a dismissed board banner dismissed while its condition holds, until a refresh', async () => {
     const { page, fakes, passGate } = await setup({ mac_address: BOARD });
     await passGate();

@@ -89,7 +89,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   private readonly navigation = inject(Navigation);
   private readonly platform = inject(AppPlatform);
   private readonly storePage = inject(StorePage);
-  private readonly connection = inject(BoardConnection);
+  protected readonly connection = inject(BoardConnection);
   private readonly settings = inject(ZANBO_SETTINGS);
   private readonly deviceUuid = inject(DEVICE_UUID);
 
@@ -107,6 +107,10 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   readonly currentStatusDashboard = this.connection.currentStatusDashboard;
   readonly statusDashboardShow = this.connection.statusDashboardShow;
   readonly oldusername = this.connection.oldusername;
+  /** Under the board banner: the cloud does not know this board, and how to pair another. */
+  protected readonly boardUnknownShow = computed(
+    () => this.statusDashboardShow() && this.connection.boardRefused(),
+  );
   private readonly widgetToggles = createWidgetToggles(false);
   readonly togglefeedview = this.widgetToggles.togglefeedview;
   readonly togglegauge1 = this.widgetToggles.togglegauge1;

@@ -317,3 +317,38 @@ describe('QRScannerPage orientation', () => {
     expect(orientation.listenerCount).toBe(0);
   });
 });
+
+describe('QRScannerPage typed codes', () => {
+  it.each<[string, string | undefined, string[], string | null]>([
+    ['a valid code, confirmed', BOARD, ['prompt', 'confirm'], BOARD],
+    [
+      'a valid code with blanks around it from the keyboard',
+      ` ${BOARD} `,
+      ['prompt', 'confirm'],
+      BOARD,
+    ],
+    ['an invalid code: the same answer as a scanned one', 'A1B2C3', ['prompt', 'inform'], null],
+    ['"Cancel" on the field', undefined, ['prompt'], null],
+  ])('%s', async (_case, typed, dialogs, stored) => {
+    const { page, scanner, fakes } = await scanning();
+    const entering = page.enterCode();
+    await settle();
+    fakes.dialogs.answer(typed !== undefined, typed);
+    await settle();
+    // "OK" on whatever follows: the confirmation, or the invalid-code alert.
+    while (fakes.dialogs.openCount > 0) {
+      fakes.dialogs.answer(true);
+      await settle();
+    }
+    await entering;
+    expect(fakes.dialogs.shown.map((dialog) => dialog.kind)).toEqual(dialogs);
+    if (dialogs.includes('inform')) {
+      expect(fakes.dialogs.shown[1]?.message).toBe('Invalid QR Code, Try again');
+    }
+    const board = fakes.keyValueStore.entries.get('mac_address');
+    expect(board === undefined ? null : JSON.parse(board)).toBe(stored);
+    expect(fakes.navigation.calls).toEqual(stored ? ['back'] : []);
+    // Pairing stops the camera; otherwise the one scan goes on.
+    expect([scanner.scanning, scanner.count('scan')]).toEqual([stored === null, 1]);
+  });
+});

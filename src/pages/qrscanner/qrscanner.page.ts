@@ -103,14 +103,31 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
       return; // a camera that cannot start leaves the screen without a preview, silently
     }
     if (this.released) return;
+    if (await this.take(text)) this.scanAgain();
+  }
+
+  /**
+   * "Enter code", for a phone without a camera or without leave to use it: the typed code
+   * meets the same check, confirmation and pairing as a scanned one. A scan that runs goes on.
+   */
+  async enterCode(): Promise<void> {
+    const typed = await this.dialogs.prompt("The board's code", {
+      label: 'Board code',
+      placeholder: 'AB-CD-EF-01-23-45',
+    });
+    // Blanks around it come from the keyboard, not from the board.
+    if (typed !== undefined && !this.released) await this.take(typed.trim());
+  }
+
+  /** Checks, confirms and pairs a board's code; true when the user is to try again. */
+  private async take(text: string): Promise<boolean> {
     if (!isBoardCode(text)) {
       await this.dialogs.inform('Invalid QR Code, Try again');
-      this.scanAgain();
-    } else if (await this.dialogs.confirm('Are you sure to Add Dashboard ?')) {
-      await this.pair(text);
-    } else {
-      this.scanAgain();
+      return true;
     }
+    if (!(await this.dialogs.confirm('Are you sure to Add Dashboard ?'))) return true;
+    await this.pair(text);
+    return false;
   }
 
   /** This screen's: every widget on, and no change notice (the dashboard reads it on return). */

@@ -4,6 +4,7 @@ import {
   chartLines,
   isLonePoint,
   tidyTimeRange,
+  axisTimeRange,
   tidyValueRange,
   timeAxisLabels,
 } from './chart-data';
@@ -117,6 +118,21 @@ describe('tidy ranges', () => {
     ['one point', at(7.25), at(7.25), [at(7.25), at(7.5)]],
   ])('puts the ends of %s of data on whole steps', (_span, min, max, range) => {
     expect(tidyTimeRange(min, max)).toEqual(range);
+  });
+});
+
+describe('the time axis', () => {
+  it.each([
+    [
+      'twelve hours up to now: no hours past the latest value',
+      at(1),
+      at(720.5),
+      [at(0), at(720.5)],
+    ],
+    ['an hour', at(3.3), at(61), [at(0), at(61)]],
+    ['one point: a step of room', at(7.25), at(7.25), [at(7.25), at(7.5)]],
+  ])('ends at the latest time for %s', (_span, min, max, range) => {
+    expect(axisTimeRange(min, max)).toEqual(range);
   });
 });
 

@@ -132,6 +132,15 @@ export function tidyTimeRange(
   return high > low ? [low, high] : [low, low + step];
 }
 
+/**
+ * The time axis: its start on a whole step, as `tidyTimeRange` puts it, and its end at the
+ * latest time shown, so that a range never runs on past now.
+ */
+export function axisTimeRange(min: number | null, max: number | null): [number, number] {
+  const [low, high] = tidyTimeRange(min, max);
+  return max !== null && Number.isFinite(max) && max > low ? [low, max] : [low, high];
+}
+
 /** Whether a line has a single value to draw, which no line segment shows. */
 export function isLonePoint(values: ArrayLike<number | null | undefined>): boolean {
   return Array.from(values).filter((value) => value !== null && value !== undefined).length === 1;

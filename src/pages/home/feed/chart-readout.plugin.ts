@@ -4,11 +4,12 @@ import type { SeriesSlots } from './feed-series';
 import {
   type Readout,
   type ReadoutLine,
-  averageText,
   readoutAt,
   readoutLines,
   readoutTime,
+  namedWithUnit,
   readoutValue,
+  statsText,
 } from './chart-readout';
 import { type TextSlot, setSlotText, textSlot } from './chart-readout-slot';
 
@@ -18,8 +19,13 @@ import { type TextSlot, setSlotText, textSlot } from './chart-readout-slot';
  */
 export const MENU_EDGE_PX = 50;
 const CARD_GAP_PX = 8;
+/**
+ * Below this plot width a card beside the line would wrap its figures into a column taller
+ * than the chart: it spans the top of the chart instead, and only the line moves.
+ */
+export const NARROW_PLOT_PX = 480;
 
-export type ReadoutSource = () => readonly [SeriesSlots, readonly unknown[]];
+export type ReadoutSource = () => readonly [SeriesSlots, readonly unknown[], readonly string[]];
 
 /**
  * The chart's readout: touching and dragging (or a mouse over the chart) shows a line at the
@@ -62,12 +68,19 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
   layer.setAttribute('aria-hidden', 'true');
   over.append(layer);
 
-  let built: { multi: SeriesSlots; colours: readonly unknown[]; lines: ReadoutLine[] } | undefined;
+  let built:
+    | {
+        multi: SeriesSlots;
+        colours: readonly unknown[];
+        units: readonly string[];
+        lines: ReadoutLine[];
+      }
+    | undefined;
   let rows: CardRow[] = [];
   const linesNow = (): ReadoutLine[] => {
-    const [multi, colours] = source();
-    if (built?.multi !== multi || built.colours !== colours) {
-      built = { multi, colours, lines: readoutLines(multi, colours) };
+    const [multi, colours, units] = source();
+    if (built?.multi !== multi || built.colours !== colours || built.units !== units) {
+      built = { multi, colours, units, lines: readoutLines(multi, colours, units) };
       rows = buildCard(card, timeRow, built.lines);
     }
     return built.lines;
@@ -84,7 +97,10 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
     frame = undefined;
     if (pendingX === undefined) return;
     // Read once a touch or a hover, so that a frame never waits for a layout.
-    box ??= over.getBoundingClientRect();
+    if (!box) {
+      box = over.getBoundingClientRect();
+      spanTop(box.width < NARROW_PLOT_PX);
+    }
     const lines = linesNow();
     const readout = readoutAt(lines, plot.posToVal(pendingX - box.left, 'x'));
     if (!readout) {
@@ -107,8 +123,17 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
    * The line at the point; the card on the side with more room, never past the chart's edge.
    * `drawnWidth` is the card's width as last drawn, when its texts kept their sizes.
    */
+  const spanTop = (narrow: boolean): void => {
+    const holder = narrow ? layer : line;
+    if (card.parentElement === holder) return;
+    card.classList.toggle('chart-readout-card-top', narrow);
+    card.removeAttribute('style');
+    side = undefined;
+    holder.append(card);
+  };
   const place = (x: number, width: number, drawnWidth: number | undefined): void => {
     moveLine(x, width);
+    if (card.parentElement === layer) return;
     const left = x > width / 2;
     const room = Math.floor(left ? x - CARD_GAP_PX : width - x - CARD_GAP_PX);
     if (side?.left !== left) {
@@ -204,12 +229,11 @@ function buildCard(card: HTMLElement, timeRow: HTMLElement, lines: readonly Read
     swatch.style.background = line.colour;
     const value = textSlot('chart-readout-value');
     const name = element('span', 'chart-readout-name');
-    name.textContent = line.name;
+    name.textContent = namedWithUnit(line.name, line.unit);
     const at = textSlot('chart-readout-at');
     const stats = element('div', 'chart-readout-stats');
     if (line.stats) {
-      const { min, avg, max } = line.stats;
-      stats.textContent = `min ${min} · avg ${averageText(avg)} · max ${max}`;
+      stats.textContent = statsText(line.stats, line.unit);
     }
     item.append(swatch, value.box, ' ', name, ' ', at.box, stats);
     return { item, row: { value, at } };

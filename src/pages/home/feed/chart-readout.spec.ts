@@ -1,4 +1,12 @@
-import { averageText, nearestPoint, readoutAt, readoutLines, seriesStats } from './chart-readout';
+import {
+  averageText,
+  nearestPoint,
+  readoutAt,
+  readoutLines,
+  readoutValue,
+  seriesStats,
+  statsText,
+} from './chart-readout';
 import type { FeedPoint } from './feed-series';
 
 const points = (pairs: [number, unknown][]): FeedPoint[] =>
@@ -60,5 +68,39 @@ describe('chart readout', () => {
   it('shows nothing over a chart without drawn values', () => {
     expect(readoutAt([], 0)).toBeUndefined();
     expect(readoutAt(readoutLines([undefined], []), 0)).toBeUndefined();
+  });
+});
+
+describe('readout figures', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a bucket average', 25.197261904761906, '', '25.2'],
+    ['float noise', 29.564999999999998, '°C', '29.56 °C'],
+    ['trailing zeros', 17.5, '%', '17.5 %'],
+    ['an integer', 20, '°C', '20 °C'],
+    ['a negative value', -3.456, '°C', '-3.46 °C'],
+    ['a negative value that rounds to zero', -0.004, '', '0'],
+    ['a huge value', 1.5e22, '', '1.5e+22'],
+    ['a value that is not a number, as sent', 'warm', '°C', 'warm'],
+  ])('shows %s as the gauges do', (_, value, unit, expected) => {
+    expect(readoutValue(value, unit)).toBe(expected);
+  });
+
+  it('puts the unit once, after the maximum', () => {
+    const stats = seriesStats(
+      points([
+        [0, 17.858571428571427],
+        [60, 29.564999999999998],
+      ]),
+    );
+    expect(stats && statsText(stats, '°C')).toBe('min 17.86 · avg 23.71 · max 29.56 °C');
+  });
+
+  it('gives each line the unit of its position', () => {
+    const lines = readoutLines(
+      [undefined, { name: 'Humidity', points: F2 }],
+      ['#2766b6', '#e9392c'],
+      ['', '%'],
+    );
+    expect(lines.map((line) => [line.name, line.unit])).toEqual([['Humidity', '%']]);
   });
 });

@@ -1,4 +1,5 @@
 import { clockText } from '../clock-text';
+import { formatGaugeValue } from '../gauge-value';
 import { chartLines } from './chart-data';
 import { seriesName } from './feed-csv';
 import type { FeedPoint, SeriesSlots } from './feed-series';
@@ -7,6 +8,8 @@ import type { FeedPoint, SeriesSlots } from './feed-series';
 export interface ReadoutLine {
   readonly name: string;
   readonly colour: string;
+  /** The board's unit for the series, or empty. */
+  readonly unit: string;
   readonly points: readonly FeedPoint[];
   /** Over the points shown; none for a line without a drawn value. */
   readonly stats: SeriesStats | undefined;
@@ -31,12 +34,17 @@ export interface Readout {
 }
 
 /** The lines of `multi` as the chart draws them, in position order, with their names. */
-export function readoutLines(multi: SeriesSlots, colorScheme: readonly unknown[]): ReadoutLine[] {
+export function readoutLines(
+  multi: SeriesSlots,
+  colorScheme: readonly unknown[],
+  units: readonly string[] = [],
+): ReadoutLine[] {
   const named = multi.flatMap((series, position) =>
-    series ? [seriesName(series.name, position)] : [],
+    series ? [{ name: seriesName(series.name, position), unit: units[position] ?? '' }] : [],
   );
   return chartLines(multi, colorScheme).map((line, index) => ({
-    name: named[index] ?? '',
+    name: named[index]?.name ?? '',
+    unit: named[index]?.unit ?? '',
     colour: line.stroke,
     points: line.points,
     stats: seriesStats(line.points),
@@ -92,13 +100,27 @@ export function readoutAt(lines: readonly ReadoutLine[], time: number): Readout 
   return { time: nearest.point.time, rows };
 }
 
-/** A value as the cloud sent it; an average, which it did not send, to two decimals. */
-export function readoutValue(value: unknown): string {
-  return typeof value === 'number' ? String(value) : String(value ?? '');
+/**
+ * A figure as the gauges show one: at most two decimals, no trailing zeros, then the unit.
+ * A value that is not a number is shown as the cloud sent it.
+ */
+export function readoutValue(value: unknown, unit = ''): string {
+  if (typeof value !== 'number') return String(value ?? '');
+  return unit === '' ? formatGaugeValue(value) : `${formatGaugeValue(value)} ${unit}`;
 }
 
 export function averageText(avg: number): string {
-  return String(Math.round(avg * 100) / 100);
+  return readoutValue(avg);
+}
+
+/** "Temperature (°C)", as the legend and the readout name a line. */
+export function namedWithUnit(name: string, unit: string): string {
+  return unit === '' ? name : `${name} (${unit})`;
+}
+
+/** "min 16.86 · avg 22 · max 27.12 °C": the unit once, after the last figure. */
+export function statsText({ min, avg, max }: SeriesStats, unit = ''): string {
+  return `min ${readoutValue(min)} · avg ${readoutValue(avg)} · max ${readoutValue(max, unit)}`;
 }
 
 /** "14:05:30", with the date in front on another day than today. */

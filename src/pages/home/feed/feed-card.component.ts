@@ -9,6 +9,7 @@ import { FileShare } from '../../../platform/file-share';
 import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
 import { FeedChartComponent } from './feed-chart.component';
 import { FEED_RANGES, FEED_RANGE_LABELS, titleOr } from './feed-series';
+import { legendEntries, timeSpanText } from './feed-legend';
 import { feedShareFiles } from './feed-share';
 import type { FeedView } from './feed-view';
 
@@ -51,6 +52,11 @@ export class FeedCardComponent {
 
   protected readonly title = computed(() => titleOr(this.titleF(), 'FeedView'));
 
+  protected readonly legend = computed(() => {
+    const feed = this.feed();
+    return legendEntries(feed.multi(), feed.colorScheme(), feed.units());
+  });
+
   protected readonly activeRange = computed(() => {
     const since = this.feed().since();
     const granularity = this.feed().granularity();
@@ -69,12 +75,22 @@ export class FeedCardComponent {
   protected async share(row: IonItemSliding): Promise<void> {
     void row.close();
     const range = this.activeRange() ?? '';
+    const multi = this.feed().multi();
+    const style = getComputedStyle(this.host);
+    const colour = (name: string, fallback: string) =>
+      style.getPropertyValue(name).trim() || fallback;
     const files = await feedShareFiles(
-      this.feed().multi(),
-      this.title(),
+      multi,
       range,
       this.host.querySelector<HTMLCanvasElement>('.feed-chart canvas'),
-      getComputedStyle(this.host).getPropertyValue('--zanbo-card-background').trim() || '#ffffff',
+      {
+        title: this.title(),
+        legend: this.legend(),
+        span: [range, timeSpanText(multi)].filter((part) => part !== '').join(' · '),
+        background: colour('--zanbo-card-background', '#ffffff'),
+        colour: colour('--zanbo-text-strong', '#1f1f1f'),
+        muted: colour('--zanbo-text-muted', '#5f6368'),
+      },
     );
     await this.fileShare.share(`${this.title()} ${range}`.trim(), files).catch(() => undefined);
   }

@@ -20,7 +20,7 @@ import {
   alignSeries,
   chartLines,
   isLonePoint,
-  tidyTimeRange,
+  axisTimeRange,
   tidyValueRange,
   timeAxisLabels,
 } from './chart-data';
@@ -32,6 +32,8 @@ const TIME_TICK_SPACE = 72;
 // A line with a single value has no segment to draw: it shows as a dot.
 const LONE_POINT_SIZE = 8;
 const DEFAULT_ASPECT = 0.6;
+// Half of a time label, which is centred on its tick: one nearer the plot's right end is cut.
+const HALF_TIME_LABEL = 28;
 
 /** The feed's line chart: one chart instance, redrawn with new data and resized to `view`. */
 @Component({
@@ -47,6 +49,8 @@ export class FeedChartComponent {
   readonly multi = input.required<SeriesSlots>();
   readonly colorScheme = input.required<readonly unknown[]>();
   readonly view = input<ChartView | undefined>(undefined);
+  /** Each position's unit, which the readout prints after its figures. */
+  readonly units = input<readonly string[]>([]);
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly loadLibrary = inject(CHART_LIBRARY);
@@ -139,10 +143,30 @@ export class FeedChartComponent {
       grid: { stroke: () => this.colours.grid, width: 1 },
       ticks: { show: false },
     };
+    // The lowest value label would stand on the first time label: the grid line says enough.
+    const valueAxis: uPlot.Axis = {
+      ...axis,
+      values: (plot, splits) =>
+        splits.map((split) => (split === plot.scales['y']?.min ? '' : tidyLabel(split))),
+    };
     const timeAxis: uPlot.Axis = {
       ...axis,
       space: TIME_TICK_SPACE,
-      values: (_plot, ticks, _axis, _space, step) => timeAxisLabels(ticks, step),
+      // The axis ends at the latest value, between ticks: a label that would be cut is left out.
+      filter: (plot, splits) =>
+        splits.map((split) =>
+          plot.valToPos(split, 'x') > plot.bbox.width / devicePixelRatio - HALF_TIME_LABEL
+            ? null
+            : split,
+        ),
+      values: (_plot, ticks, _axis, _space, step) => {
+        // The ticks left out by the filter come as null: labelled as nothing.
+        const labels = timeAxisLabels(
+          ticks.filter((tick) => tick !== null),
+          step,
+        );
+        return ticks.map((tick) => (tick === null ? '' : (labels.shift() ?? '')));
+      },
     };
     return {
       ...this.size(untracked(this.view)),
@@ -151,12 +175,18 @@ export class FeedChartComponent {
       // A phone has no hover and the chart is for looking at: no cursor, no drag zoom.
       cursor: { show: false, drag: { x: false, y: false } },
       scales: {
-        x: { time: true, range: (_plot, min, max) => tidyTimeRange(min, max) },
+        x: { time: true, range: (_plot, min, max) => axisTimeRange(min, max) },
         y: { range: (_plot, min, max) => tidyValueRange(min, max) },
       },
-      axes: [timeAxis, axis],
+      axes: [timeAxis, valueAxis],
       series: [{}, ...strokes.map(lineSeries)],
-      plugins: [chartReadout(() => [untracked(this.multi), untracked(this.colorScheme)])],
+      plugins: [
+        chartReadout(() => [
+          untracked(this.multi),
+          untracked(this.colorScheme),
+          untracked(this.units),
+        ]),
+      ],
     };
   }
 
@@ -188,6 +218,10 @@ function sameData(a: AlignedSeries, b: AlignedSeries): boolean {
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
+function tidyLabel(value: number): string {
+  return String(Number.parseFloat(value.toPrecision(12)));
 }
 
 function whole(pixels: number): number {

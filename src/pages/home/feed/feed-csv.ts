@@ -6,9 +6,10 @@ export function seriesName(name: string | undefined, position: number): string {
 }
 
 /**
- * The series shown as CSV (RFC 4180): a column of ISO 8601 times, then one column per
- * series named as the chart names it, a row per time that any series has, and each value
- * as the cloud sent it; a series without a value at a time leaves its cell empty.
+ * The series shown as CSV (RFC 4180): a column of ISO 8601 times in the phone's zone, with
+ * its offset, then one column per series named as the chart names it, a row per time that
+ * any series has, and each value as the cloud sent it, a number to at most 6 decimals; a
+ * series without a value at a time leaves its cell empty.
  */
 export function feedCsv(multi: SeriesSlots): string {
   const shown = multi.flatMap((series, position) => (series ? [{ series, position }] : []));
@@ -24,7 +25,7 @@ export function feedCsv(multi: SeriesSlots): string {
     ...shown.map(({ series, position }) => seriesName(series.name, position)),
   ];
   const rows = times.map((time) => [
-    new Date(time).toISOString(),
+    localIsoTime(time),
     ...columns.map((column) => valueText(column.get(time))),
   ]);
   return [header.map(textCell), ...rows.map((row) => row.map(textCell))]
@@ -35,9 +36,31 @@ export function feedCsv(multi: SeriesSlots): string {
 
 function valueText(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number') return csvNumber(value);
   if (typeof value === 'string') return value;
   return JSON.stringify(value);
+}
+
+const CSV_DECIMALS = 6;
+
+/** At most 6 decimals: the float noise of an average ("…333334") goes, the cloud's figure stays. */
+function csvNumber(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const rounded = Number(value.toFixed(CSV_DECIMALS));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+const two = (value: number) => String(Math.abs(value)).padStart(2, '0');
+
+/** "2027-01-04T10:15:00+01:00": the local clock, as the chart shows it, and its UTC offset. */
+export function localIsoTime(time: number): string {
+  const date = new Date(time);
+  const ms = date.getMilliseconds();
+  const clock = [date.getHours(), date.getMinutes(), date.getSeconds()].map(two).join(':');
+  const offset = -date.getTimezoneOffset();
+  const zone = `${offset < 0 ? '-' : '+'}${two(Math.trunc(offset / 60))}:${two(offset % 60)}`;
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return `${day}T${clock}${ms ? `.${String(ms).padStart(3, '0')}` : ''}${zone}`;
 }
 
 const NUMBER = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { FEED_DELETED, type FeedAttr, type FeedRead } from 'zanbo-wire';
 import { ZANBO_SETTINGS } from '../../../app/build-settings';
 import type { PeriodicTimer } from '../../../app/screen-timers';
@@ -16,6 +16,7 @@ import {
   isRangeLabel,
   titleOr,
 } from './feed-series';
+import { seriesUnits } from './series-units';
 
 export interface ChartView {
   readonly width: number;
@@ -47,6 +48,15 @@ export class FeedView {
   readonly colorScheme = signal<readonly unknown[]>([]);
   /** Each answer sizes the chart again; the same size is no change for the screen to redraw. */
   readonly view = signal<ChartView | undefined>(undefined, { equal: sameView });
+  /** Each shown series' unit, from the gauge it matches: the readout and Share print it. */
+  readonly units = computed(() => {
+    const p = this.presentation;
+    return seriesUnits(this.multi(), {
+      gaugeTitles: [p.titleG1(), p.titleG2()],
+      gaugeUnits: [p.unitG1(), p.unitG2()],
+      lineNames: [this.lineName('F1'), this.lineName('F2')],
+    });
+  });
   /** When an answer last came, or that refreshes fail since: "updated 3 s ago". */
   readonly refreshes = new RefreshFreshness(() => Date.now());
 
@@ -140,6 +150,11 @@ export class FeedView {
     if (!line) return undefined;
     this.colorScheme.update((colours) => withSlot(colours, position, line.colour));
     return titleOr(line.title, line.fallback);
+  }
+
+  private lineName(attr: FeedAttr): string {
+    const line = this.lineLook(attr);
+    return line ? titleOr(line.title, line.fallback) : '';
   }
 
   private lineLook(attr: FeedAttr | undefined) {

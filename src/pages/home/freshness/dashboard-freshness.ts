@@ -1,4 +1,5 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
+import { BoardConnection } from '../board-connection';
 import { FeedView } from '../feed/feed-view';
 import { ValueFreshness } from './freshness';
 
@@ -12,11 +13,17 @@ export const FRESHNESS_TICK_MS = 1000;
 @Injectable()
 export class DashboardFreshness {
   private readonly now = () => Date.now();
-  readonly gauge1 = new ValueFreshness(this.now);
-  readonly gauge2 = new ValueFreshness(this.now);
+  private readonly connectionDown = inject(BoardConnection).down;
+  readonly gauge1 = new ValueFreshness(this.now, this.connectionDown);
+  readonly gauge2 = new ValueFreshness(this.now, this.connectionDown);
   readonly feed = inject(FeedView).refreshes;
 
   constructor() {
+    // A banner coming up takes "live" away at once, not at the next tick.
+    effect(() => {
+      this.connectionDown();
+      untracked(() => this.updateGauges(this.now()));
+    });
     const timer = setInterval(() => this.tick(), FRESHNESS_TICK_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
@@ -37,8 +44,12 @@ export class DashboardFreshness {
     // A hidden page draws nothing; the first tick after it shows again catches up.
     if (document.hidden) return;
     const now = this.now();
+    this.updateGauges(now);
+    this.feed.update(now);
+  }
+
+  private updateGauges(now: number): void {
     this.gauge1.update(now);
     this.gauge2.update(now);
-    this.feed.update(now);
   }
 }

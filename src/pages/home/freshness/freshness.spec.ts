@@ -145,6 +145,37 @@ describe('value freshness', () => {
   });
 });
 
+describe('value freshness while waiting or not connected', () => {
+  type Event = 'value' | 'down' | 'up' | 'connected' | number;
+  it.each<[string, Event[], string, boolean]>([
+    ['before the first value', [0, 'connected', 40], '', true],
+    ['the first value ends the wait', ['connected', 3, 'value'], 'live', false],
+    ['a fresh value once the connection is down', ['value', 1, 'down'], '1 s ago', false],
+    ['the age goes on counting from the last value', ['value', 'down', 12], '12 s ago', false],
+    ['and the stale rule holds as before', ['value', 'down', 30], 'stale, 30 s ago', false],
+    ['live again once it is back', ['value', 'down', 3, 'up'], 'live', false],
+    ['a value arriving while down is not live either', ['down', 2, 'value'], '0 s ago', false],
+  ])('%s: "%s"', (_, events, caption, waiting) => {
+    let now = START;
+    let down = false;
+    const freshness = new ValueFreshness(
+      () => now,
+      () => down,
+    );
+    for (const event of events) {
+      if (event === 'value') freshness.arrived();
+      else if (event === 'connected') freshness.connectionStarted();
+      else if (typeof event === 'number') now += event * 1000;
+      else down = event === 'down';
+      freshness.update(now);
+    }
+    expect([freshness.state().text, freshness.state().waiting === true]).toEqual([
+      caption,
+      waiting,
+    ]);
+  });
+});
+
 describe('feed refresh freshness', () => {
   it.each<[string, ('ok' | 'fail' | number)[], string]>([
     ['before any answer', [0], ''],
@@ -211,6 +242,27 @@ describe('DashboardFreshness', () => {
     expect(captions()).toEqual(['from before', 'from before']);
     TestBed.resetTestingModule();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes "live" away as soon as the connection is known to be down', () => {
+    const { freshness } = setup();
+    const connection = TestBed.inject(BoardConnection);
+    connection.online.set(true);
+    freshness.onMessage('/G1');
+    TestBed.tick();
+    expect(freshness.gauge1.state().text).toBe('live');
+    connection.networkLost();
+    TestBed.tick();
+    expect(freshness.gauge1.state().text).toBe('0 s ago');
+    connection.networkRegained();
+    TestBed.tick();
+    expect(freshness.gauge1.state().text).toBe('live');
+    connection.online.set(false);
+    TestBed.tick();
+    expect([freshness.gauge1.state().text, freshness.gauge2.state().waiting]).toEqual([
+      '0 s ago',
+      true,
+    ]);
   });
 
   it("follows the feed's answers and failures", async () => {

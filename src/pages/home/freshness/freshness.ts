@@ -9,9 +9,15 @@ export interface Freshness {
   readonly stale: boolean;
   /** Kept from before the current connection, until its first value arrives. */
   readonly fromBefore: boolean;
+  /** No value has come yet: the number on screen is a placeholder, not the board's. */
+  readonly waiting?: boolean;
 }
 
 export const NO_VALUE: Freshness = { text: '', stale: false, fromBefore: false };
+const WAITING: Freshness = { ...NO_VALUE, waiting: true };
+
+/** What a waiting gauge says in place of the age of a value. */
+export const WAITING_CAPTION = 'waiting for the board';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -55,7 +61,14 @@ export class ValueFreshness {
   private intervals: number[] = [];
   private fromBefore = false;
 
-  constructor(private readonly now: () => number) {}
+  /**
+   * `down` tells whether the connection is known to be down: no value is then called live,
+   * however recent.
+   */
+  constructor(
+    private readonly now: () => number,
+    private readonly down: () => boolean = () => false,
+  ) {}
 
   /** The usual interval seen on this connection, if two values have come. */
   usualInterval(): number | undefined {
@@ -91,14 +104,14 @@ export class ValueFreshness {
   }
 
   private describe(now: number): Freshness {
-    if (this.lastAt === undefined) return NO_VALUE;
+    if (this.lastAt === undefined) return WAITING;
     if (this.fromBefore) return { text: 'from before', stale: false, fromBefore: true };
     const age = now - this.lastAt;
     if (age >= this.staleAfter()) {
       return { text: `stale, ${ageText(this.lastAt, now)}`, stale: true, fromBefore: false };
     }
     const live = Math.min(LIVE_MAX_MS, Math.max(LIVE_MIN_MS, 2 * (this.usualInterval() ?? 0)));
-    const text = age < live ? 'live' : ageText(this.lastAt, now);
+    const text = age < live && !this.down() ? 'live' : ageText(this.lastAt, now);
     return { text, stale: false, fromBefore: false };
   }
 }
@@ -139,5 +152,10 @@ export class RefreshFreshness {
 }
 
 function sameFreshness(a: Freshness, b: Freshness): boolean {
-  return a.text === b.text && a.stale === b.stale && a.fromBefore === b.fromBefore;
+  return (
+    a.text === b.text &&
+    a.stale === b.stale &&
+    a.fromBefore === b.fromBefore &&
+    a.waiting === b.waiting
+  );
 }

@@ -180,6 +180,17 @@ describe('GaugeCardComponent', () => {
     expect(host.closest('[aria-live]')).toBeNull();
   });
 
+  it('draws a gauge without a value yet as waiting, and says so instead of a false 0', () => {
+    const waiting = { text: '', stale: false, fromBefore: false, waiting: true };
+    const { element, text } = setup({ title: 'Temperature', unit: '°C', freshness: waiting });
+    expect([
+      text('value')?.trim(),
+      text('freshness'),
+      element.getAttribute('aria-label'),
+      element.querySelector('.gauge-value')?.classList.contains('waiting'),
+    ]).toEqual(['0', 'waiting for the board', 'Temperature waiting', true]);
+  });
+
   it('names the second gauge by its index', () => {
     const { fixture, element } = setup({});
     fixture.componentRef.setInput('index', 2);

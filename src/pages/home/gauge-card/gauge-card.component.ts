@@ -13,7 +13,7 @@ import {
 import { drawableColour } from '../board-colour';
 import { DEFAULT_COLOURS } from '../board-config';
 import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
-import { type Freshness, NO_VALUE } from '../freshness/freshness';
+import { type Freshness, NO_VALUE, WAITING_CAPTION } from '../freshness/freshness';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
 import {
@@ -71,7 +71,13 @@ export class GaugeCardComponent {
   protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
   protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
   protected readonly unitText = computed(() => boardText(this.unit()));
+  protected readonly waiting = computed(() => this.freshness().waiting === true);
+  protected readonly caption = computed(() =>
+    this.waiting() ? WAITING_CAPTION : this.freshness().text,
+  );
   protected readonly spokenText = computed(() => {
+    // The placeholder number is not the board's: it is not read out.
+    if (this.waiting()) return `${this.heading()} waiting`;
     const text = [this.heading(), this.valueText(), this.unitText()].filter((part) => part !== '');
     // Only a value that is not live is said to be so: the ticking age would be noise.
     const { stale, fromBefore } = this.freshness();

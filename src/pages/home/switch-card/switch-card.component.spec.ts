@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { HapticFeedback } from '../../../platform/haptics';
+import { FakeHapticFeedback } from '../../../platform/haptics.fake';
 import { LONG_PRESS_MS } from './long-press.directive';
 import { SwitchCardComponent } from './switch-card.component';
 
@@ -142,5 +144,47 @@ describe('SwitchCardComponent', () => {
     expect(element.querySelector('.card-header')?.textContent).toBe(`Switch ${index}`);
     expect(button.getAttribute('aria-label')).toBe(`Switch ${index}`);
     expect(button.dataset['testid']).toBe(`switch${index}-button`);
+  });
+
+  describe('while the connection is down', () => {
+    function mutedCard(connected: boolean) {
+      const haptics = new FakeHapticFeedback();
+      TestBed.configureTestingModule({
+        providers: [{ provide: HapticFeedback, useValue: haptics }],
+      });
+      const card = setup();
+      card.fixture.componentRef.setInput('connected', connected);
+      card.fixture.detectChanges();
+      return { ...card, haptics };
+    }
+    const HOLD: Action[] = [['down'], ['wait', LONG_PRESS_MS + 50], ['up']];
+    const TAP: Action[] = [['down'], ['wait', 100], ['up']];
+
+    it('is drawn muted and says "not connected", to the eye and to a screen reader', () => {
+      const { element, button } = mutedCard(false);
+      const state = element.querySelector('[data-testid="switch1-state"]');
+      expect([element.classList.contains('muted'), state?.textContent?.trim()]).toEqual([
+        true,
+        'not connected',
+      ]);
+      expect(button.getAttribute('aria-describedby')).toBe(state?.id);
+    });
+
+    it.each<[string, boolean, Action[], string[], string[]]>([
+      ['a tap warns once', false, TAP, ['warning'], ['touchend']],
+      ['a hold warns once, at its press', false, HOLD, ['warning'], ['press', 'touchend']],
+      [
+        'two taps warn twice',
+        false,
+        [...TAP, ...TAP],
+        ['warning', 'warning'],
+        ['touchend', 'touchend'],
+      ],
+      ['connected: no warning', true, [...HOLD, ...TAP], [], ['press', 'touchend', 'touchend']],
+    ])('%s, and hands every gesture on as before', (_, connected, actions, played, handed) => {
+      const { perform, gestures, haptics } = mutedCard(connected);
+      perform(actions);
+      expect({ played: haptics.played, gestures }).toEqual({ played, gestures: handed });
+    });
   });
 });
