@@ -43,6 +43,7 @@ export function lockDataFolder(folder: string): () => void {
       if (holder !== undefined && holder !== process.pid && isRunning(holder)) {
         throw new Error(
           `The data folder ${folder} is in use by another cloud (process ${holder}, see ${lock}): stop it first, or give this one another --db.`,
+          { cause: error },
         );
       }
       // Left by a process that is gone: taken over.
