@@ -28,6 +28,10 @@ export function maySubscribe(principal: Principal, topic: string): boolean {
   return (principal.kind === 'phone' ? PHONE_SUBSCRIBES : BOARD_SUBSCRIBES).has(name);
 }
 
+export function asBuffer(payload: string | Buffer): Buffer {
+  return Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+}
+
 export interface OutgoingMessage {
   topic: string;
   payload: Buffer;

@@ -3,9 +3,10 @@ import type { EventEmitter } from 'node:events';
 import type { Clock } from '../clock';
 import { digest, redact } from '../store/secrets';
 import type { CloudStore } from '../store/cloud-store';
-import { type Principal, maySubscribe, publishRefusal } from './acl';
+import { type Principal, asBuffer, maySubscribe, publishRefusal } from './acl';
 import { type ClientIdClaims, ClientIdHolders } from './client-ids';
 import type { BoardRecorder } from './recorder';
+import { bindWill, isWill, willOwner } from './wills';
 
 const BOARD_USER_PREFIX = 'board:';
 // CONNACK code 4: the client library takes it as "get a new session".
@@ -33,10 +34,6 @@ function describePrincipal(principal: Principal | undefined): string {
     : `board ${principal.board.id}`;
 }
 
-function asBuffer(payload: string | Buffer): Buffer {
-  return Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
-}
-
 /**
  * Messages waiting in the broker's queue (it hands at most 100 at once to their listeners),
  * a sign that deliveries fall behind even while the event loop keeps up.
@@ -57,6 +54,8 @@ export interface BrokerOptions {
     mq: unknown;
     persistence: unknown;
     clientIds: ClientIdClaims;
+    /** How often nodes tell each other they are alive; a dead node's wills fire after a few. */
+    heartbeatMs: number;
     /** Listens to the messages that reach this node, without asking for more of them. */
     listenHere(topic: string, listener: (packet: unknown, done: () => void) => void): void;
     /** Whether a retained message is already shared, so the stored one need not be. */
@@ -104,7 +103,12 @@ export async function createBroker({
   }
 
   const broker = await Aedes.createBroker({
-    ...(cluster && { id: cluster.nodeId, mq: cluster.mq, persistence: cluster.persistence }),
+    ...(cluster && {
+      id: cluster.nodeId,
+      mq: cluster.mq,
+      persistence: cluster.persistence,
+      heartbeatInterval: cluster.heartbeatMs,
+    }),
     queueLimit: MAX_PACKETS_BEFORE_LOGIN,
     maxInflightInbound: MAX_INFLIGHT_INBOUND,
     drainTimeout: DRAIN_TIMEOUT_MS,
@@ -139,6 +143,8 @@ export async function createBroker({
             done(refused('client id held by another login', IDENTIFIER_REJECTED), false);
             return;
           }
+          const leftOut = bindWill(client, found.principal);
+          if (leftOut) log(`mqtt: ${describePrincipal(found.principal)}: ${leftOut}`);
           principals.set(client, found.principal);
           done(null, true);
         },
@@ -154,13 +160,19 @@ export async function createBroker({
       done(null, principal && maySubscribe(principal, subscription.topic) ? subscription : null);
     },
     authorizePublish(client, packet, done) {
-      const principal = client && principals.get(client);
+      // A will goes out as the login that set it, whoever holds its client id by now.
+      const will = isWill(client, packet);
+      const principal = will ? willOwner(packet) : client && principals.get(client);
       const message = {
         topic: packet.topic,
         payload: asBuffer(packet.payload),
         retain: packet.retain,
       };
-      const reason = principal ? publishRefusal(principal, message) : 'unknown client';
+      const reason = principal
+        ? publishRefusal(principal, message)
+        : will
+          ? 'a will without the login that set it'
+          : 'unknown client';
       if (reason === undefined) {
         // Kept before the broker acknowledges (it sends PUBACK ahead of delivery), so an
         // acknowledged feed value is on disk even if the process dies next.
@@ -170,7 +182,7 @@ export async function createBroker({
             // Delivered as usual but not acknowledged (the broker answers by the QoS it reads
             // after this): the board still holds it and sends it again when it reconnects.
             // The connection stays, so its live values keep flowing.
-            unacknowledged.add(client!);
+            if (client && !will) unacknowledged.add(client);
             packet.qos = 0;
           }
           done(null);
@@ -178,7 +190,8 @@ export async function createBroker({
         return;
       }
       const refusal = `publish to ${packet.topic.slice(0, 256)} refused: ${reason}`;
-      if (packet.qos === 0) return done(new Error(refusal));
+      // A refused will is dropped too, so a dead node's is not tried again and again.
+      if (packet.qos === 0 && !will) return done(new Error(refusal));
       // Closing would make the client send the same packet again on reconnect, and be
       // closed again, for good: acknowledge it instead and deliver it nowhere.
       log(

@@ -101,6 +101,7 @@ export interface ClusterLink {
   /** Aedes' persistence: retained messages and subscriptions in Redis. */
   persistence: Persistence;
   clientIds: ClientIdClaims;
+  heartbeatMs: number;
   /**
    * Listens to the messages that reach this node anyway. A listener through the broker would
    * subscribe in Redis too, and one on every topic would send every node all the others' messages.
@@ -211,6 +212,18 @@ function asStreams(persistence: Persistence, log: (line: string) => void): Persi
 }
 
 /**
+ * Wills of nodes not heard from lately are fired. Just after Redis comes back this node has
+ * not heard the others yet, and would fire the wills of clients still connected to them.
+ */
+function willsOnceHeard(persistence: Persistence, sinceReconnect: () => number): Persistence {
+  const methods = persistence as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const original = methods['streamWill']!.bind(persistence);
+  methods['streamWill'] = (...args) =>
+    sinceReconnect() < NODE_ALIVE_MS ? Readable.from([]) : original(...args);
+  return persistence;
+}
+
+/**
  * Aedes drops a login's old will with `delWill(…).finally(…)`, which leaves a failure
  * unheard: it is logged here instead, and the login goes on as one without a will.
  */
@@ -273,6 +286,7 @@ export async function connectCluster(
   let reconnects: (() => void)[] = [];
   let lost = false;
   let closing = false;
+  let reconnectedAt = 0;
   redis.on('close', () => {
     if (!lost && !closing) log('cluster: Redis connection lost');
     lost = true;
@@ -280,6 +294,7 @@ export async function connectCluster(
   redis.on('ready', () => {
     if (!lost) return;
     lost = false;
+    reconnectedAt = Date.now();
     log('cluster: Redis reachable again');
     // A Redis that restarted empty learns again who is alive and who holds which id.
     beat().catch(() => undefined);
@@ -300,9 +315,9 @@ export async function connectCluster(
   // While Redis is away its reads and writes fail soon, instead of piling up to replay later.
   const persistenceConnection = new HeardRedis(url, { maxRetriesPerRequest: 2 });
   persistenceConnection.on('error', () => undefined);
-  const persistence = heardWillRemoval(
-    asStreams(new RedisPersistence({ conn: persistenceConnection }), log),
-    log,
+  const persistence = willsOnceHeard(
+    heardWillRemoval(asStreams(new RedisPersistence({ conn: persistenceConnection }), log), log),
+    () => Date.now() - reconnectedAt,
   );
   const connections = [redis, mq.pubConn, mq.subConn, persistenceConnection];
   const letGo = () => {
@@ -317,6 +332,7 @@ export async function connectCluster(
     mq,
     persistence,
     clientIds,
+    heartbeatMs: NODE_BEAT_MS,
     listenHere: (topic, listener) => mq._on(topic, listener),
     sessionLimiter: (rate) => ({
       async allow(key) {
