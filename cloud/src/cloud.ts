@@ -7,6 +7,7 @@ import type { ApiContext } from './api/context';
 import type { SimulatedBoard } from './board/simulated-board';
 import { createBroker, queuedMessages, restoreRetained } from './broker/broker';
 import { BoardRecorder } from './broker/recorder';
+import { DEFAULT_LOGIN_FAILURES, LocalFailureCounts, LoginGuard } from './broker/failed-logins';
 import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
 import { type Clock, systemClock } from './clock';
 import { BOARD_QR_PATH } from './board/board-qr';
@@ -68,6 +69,8 @@ export interface CloudOptions {
    * configurations, client ids and session limits through this Redis.
    */
   redis?: string;
+  /** Failed MQTT logins allowed per address and per user name. Default 10 per 60 s. */
+  loginFailureLimit?: RateLimit;
   /** Addresses of load balancers in front: their X-Forwarded-For names the client. */
   trustedProxies?: string[];
 }
@@ -169,7 +172,20 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       log,
     ));
   const recorder = new BoardRecorder(storage, clock, clientLog);
-  const broker = await createBroker({ storage, clock, log: clientLog, recorder, cluster });
+  const failures = options.loginFailureLimit ?? DEFAULT_LOGIN_FAILURES;
+  const loginGuard = new LoginGuard(
+    cluster?.failureCounts(failures.windowMs) ?? new LocalFailureCounts(failures.windowMs, clock),
+    failures.limit,
+    clientLog,
+  );
+  const broker = await createBroker({
+    storage,
+    clock,
+    log: clientLog,
+    recorder,
+    loginGuard,
+    cluster,
+  });
   // A Redis that comes back empty gets the stored configurations again.
   cluster?.onReconnect(() => {
     restoreRetained(broker, storage, cluster).catch((error: unknown) =>
@@ -190,8 +206,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
     trustedProxies,
   });
-  const wss = attachWebSocket(httpServer, broker, clientLog);
-  const tcpServer = createTcpServer(broker, clientLog);
+  const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies);
+  const tcpServer = createTcpServer(broker, clientLog, trustedProxies);
   const listeners = [httpServer, tcpServer].map(trackConnections);
   let closed: Promise<void> | undefined;
 
@@ -202,6 +218,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     cluster?.letGo();
     await demoBoard?.close();
     await closeBroker(broker);
+    loginGuard.stop();
     await recorder.stop();
     // A login still under way is not the broker's yet, and a WebSocket is no HTTP connection.
     listeners.forEach((listener) => listener.endConnections());
@@ -237,6 +254,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     };
   } catch (error) {
     await closeBroker(broker);
+    loginGuard.stop();
     httpServer.close();
     tcpServer.close();
     loadWatch.stop();

@@ -6,6 +6,8 @@ import type { CloudStore } from '../store/cloud-store';
 import { type Principal, asBuffer, maySubscribe, publishRefusal } from './acl';
 import { type ClientIdClaims, ClientIdHolders } from './client-ids';
 import type { BoardRecorder } from './recorder';
+import { addressOf } from './connection-address';
+import type { LoginGuard } from './failed-logins';
 import { bindWill, isWill, willOwner } from './wills';
 
 const BOARD_USER_PREFIX = 'board:';
@@ -13,6 +15,7 @@ const BOARD_USER_PREFIX = 'board:';
 const BAD_USERNAME_OR_PASSWORD = 4;
 const IDENTIFIER_REJECTED = 2;
 const SERVER_UNAVAILABLE = 3;
+const NOT_AUTHORIZED = 5;
 
 /** Packets a connection may send before its login is done. */
 const MAX_PACKETS_BEFORE_LOGIN = 42;
@@ -48,6 +51,8 @@ export interface BrokerOptions {
   clock: Clock;
   log: (line: string) => void;
   recorder: BoardRecorder;
+  /** Counts failed logins, and refuses logins past their limit. */
+  loginGuard: LoginGuard;
   /** With several nodes: the shared emitter, persistence and client id claims. */
   cluster?: {
     nodeId: string;
@@ -69,6 +74,7 @@ export async function createBroker({
   clock,
   log,
   recorder,
+  loginGuard,
   cluster,
 }: BrokerOptions): Promise<Aedes> {
   const principals = new WeakMap<Client, Principal>();
@@ -102,6 +108,40 @@ export async function createBroker({
     };
   }
 
+  /** Why a login is refused, or undefined once it is in. */
+  async function logIn(
+    client: Client,
+    username: string,
+    password: string,
+  ): Promise<AuthenticateError | undefined> {
+    const address = addressOf(client.conn);
+    if (await loginGuard.refuses(address, username)) {
+      return refused('too many failed logins, try again later', NOT_AUTHORIZED);
+    }
+    const found = await identify(username, password);
+    if (!found) {
+      await loginGuard.failed(address, username);
+      return refused('bad user name or password');
+    }
+    let claimed: boolean;
+    try {
+      claimed = await clientIds.claim(client, found.identity);
+    } catch (error) {
+      log(`mqtt: ${describePrincipal(found.principal)} refused: ${String(error)}`);
+      return refused('client ids cannot be checked now', SERVER_UNAVAILABLE);
+    }
+    if (!claimed) {
+      log(
+        `mqtt: ${describePrincipal(found.principal)} refused: client id ${JSON.stringify(client.id.slice(0, 64))} is held by another login`,
+      );
+      return refused('client id held by another login', IDENTIFIER_REJECTED);
+    }
+    const leftOut = bindWill(client, found.principal);
+    if (leftOut) log(`mqtt: ${describePrincipal(found.principal)}: ${leftOut}`);
+    principals.set(client, found.principal);
+    return undefined;
+  }
+
   const broker = await Aedes.createBroker({
     ...(cluster && {
       id: cluster.nodeId,
@@ -119,35 +159,8 @@ export async function createBroker({
       done(null, true);
     },
     authenticate(client, username, password, done) {
-      identify(username ?? '', password?.toString('utf8') ?? '').then(
-        async (found) => {
-          if (!found) {
-            log(
-              `mqtt: refused credentials for ${username ? JSON.stringify(username.slice(0, 64)) : 'no user'}`,
-            );
-            done(refused('bad user name or password'), false);
-            return;
-          }
-          let claimed: boolean;
-          try {
-            claimed = await clientIds.claim(client, found.identity);
-          } catch (error) {
-            log(`mqtt: ${describePrincipal(found.principal)} refused: ${String(error)}`);
-            done(refused('client ids cannot be checked now', SERVER_UNAVAILABLE), false);
-            return;
-          }
-          if (!claimed) {
-            log(
-              `mqtt: ${describePrincipal(found.principal)} refused: client id ${JSON.stringify(client.id.slice(0, 64))} is held by another login`,
-            );
-            done(refused('client id held by another login', IDENTIFIER_REJECTED), false);
-            return;
-          }
-          const leftOut = bindWill(client, found.principal);
-          if (leftOut) log(`mqtt: ${describePrincipal(found.principal)}: ${leftOut}`);
-          principals.set(client, found.principal);
-          done(null, true);
-        },
+      logIn(client, username ?? '', password?.toString('utf8') ?? '').then(
+        (error) => done(error ?? null, error === undefined),
         (error: unknown) => {
           // The store could not be asked: the credentials may well hold, so the client keeps them.
           log(`mqtt: login refused, credentials cannot be checked now: ${String(error)}`);

@@ -4,7 +4,9 @@ import type { Server as HttpsServer } from 'node:https';
 import { type Server as TcpServer, createServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
+import { clientAddress, plainAddress } from '../http/client-address';
 import { MAX_PAYLOAD_BYTES } from './acl';
+import { rememberAddress } from './connection-address';
 import { MAX_PACKET_BYTES, limitPacketSize } from './packet-size';
 
 export const WEBSOCKET_PATH = '/mqtt';
@@ -24,12 +26,15 @@ export function attachWebSocket(
   httpServer: HttpServer | HttpsServer,
   broker: Aedes,
   log: (line: string) => void,
+  trustedProxies: ReadonlySet<string>,
 ): WebSocketServer {
   // Frames may carry a little more than one payload (topic, headers), never much more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_PAYLOAD_BYTES });
   wss.on('connection', (socket, req) => {
     const stream = packetPerFrame(socket);
     stream.on('error', () => stream.destroy());
+    const address = clientAddress(req, trustedProxies);
+    rememberAddress(stream, trustedProxies.has(address) ? undefined : address);
     broker.handle(limitPacketSize(stream, skippedLog(log, stream)), req);
   });
   httpServer.on('upgrade', (req, socket, head) => {
@@ -60,6 +65,15 @@ function packetPerFrame(socket: WebSocket): Duplex {
 }
 
 /** MQTT over plain TCP, the way boards connect. */
-export function createTcpServer(broker: Aedes, log: (line: string) => void): TcpServer {
-  return createServer((socket) => broker.handle(limitPacketSize(socket, skippedLog(log, socket))));
+export function createTcpServer(
+  broker: Aedes,
+  log: (line: string) => void,
+  trustedProxies: ReadonlySet<string>,
+): TcpServer {
+  return createServer((socket) => {
+    const address = plainAddress(socket.remoteAddress ?? 'unknown');
+    // Through a balancer every board shares its address: their failures count per board.
+    rememberAddress(socket, trustedProxies.has(address) ? undefined : address);
+    broker.handle(limitPacketSize(socket, skippedLog(log, socket)));
+  });
 }

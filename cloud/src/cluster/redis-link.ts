@@ -5,6 +5,7 @@ import type { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
 import { Redis } from 'ioredis';
 import type { ClientIdClaims } from '../broker/client-ids';
+import type { FailureCounts } from '../broker/failed-logins';
 import { ClientIdHolders } from '../broker/client-ids';
 import { answersWithin } from '../answers-within';
 import { busy } from '../http/answers';
@@ -108,6 +109,8 @@ export interface ClusterLink {
    */
   listenHere(topic: string, listener: HereListener): void;
   sessionLimiter(rate: RateLimit): { allow(key: string): Promise<boolean> };
+  /** Failed logins counted for every node alike. */
+  failureCounts(windowMs: number): FailureCounts;
   /** Whether the retained message of this topic is in Redis. */
   hasRetained(topic: string): Promise<boolean>;
   /** Runs after a reconnection to Redis, on one node of those that reconnect together. */
@@ -334,6 +337,14 @@ export async function connectCluster(
     clientIds,
     heartbeatMs: NODE_BEAT_MS,
     listenHere: (topic, listener) => mq._on(topic, listener),
+    failureCounts: (windowMs) => {
+      const keyOf = (key: string) => `${KEY_PREFIX}login-failures:${key}`;
+      return {
+        counts: async (keys) =>
+          (await redis.mget(keys.map(keyOf))).map((count) => Number(count ?? 0)),
+        add: (keys) => Promise.all(keys.map((key) => redis.countHit(keyOf(key), windowMs))),
+      };
+    },
     sessionLimiter: (rate) => ({
       async allow(key) {
         try {
