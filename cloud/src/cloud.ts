@@ -5,7 +5,12 @@ import type { AddressInfo, Server as TcpServer } from 'node:net';
 import { dirname } from 'node:path';
 import type { ApiContext } from './api/context';
 import type { SimulatedBoard } from './board/simulated-board';
-import { createBroker, queuedMessages, restoreRetained } from './broker/broker';
+import {
+  DEFAULT_MAX_KEEPALIVE_S,
+  createBroker,
+  queuedMessages,
+  restoreRetained,
+} from './broker/broker';
 import { BoardRecorder } from './broker/recorder';
 import { DEFAULT_LOGIN_FAILURES, LocalFailureCounts, LoginGuard } from './broker/failed-logins';
 import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
@@ -20,6 +25,7 @@ import { brokerUrlFor, hostAndPort, parsePublicUrl } from './http/public-address
 import { LoadWatch } from './http/load-watch';
 import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
+import { capPerAddress } from './http/per-address-cap';
 import { escapingLog } from './log-line';
 import { trackConnections } from './listener';
 import { staticFiles } from './http/static-files';
@@ -69,6 +75,13 @@ export interface CloudOptions {
    * configurations, client ids and session limits through this Redis.
    */
   redis?: string;
+  /**
+   * Open connections one address may hold on each port (MQTT over TCP; HTTP with its
+   * WebSockets), counted before TLS and before the MQTT login. Default 200.
+   */
+  maxConnectionsPerAddress?: number;
+  /** The longest MQTT keepalive, given also to clients that ask for none. Default 120 s. */
+  maxKeepaliveSeconds?: number;
   /** Failed MQTT logins allowed per address and per user name. Default 10 per 60 s. */
   loginFailureLimit?: RateLimit;
   /** Addresses of load balancers in front: their X-Forwarded-For names the client. */
@@ -93,6 +106,7 @@ export const DEFAULT_DB = './data/cloud.db';
 export const DEFAULT_HTTP_PORT = 8100;
 export const DEFAULT_MQTT_PORT = 1883;
 const DEFAULT_MAX_HTTP_CONNECTIONS = 10_000;
+const DEFAULT_MAX_PER_ADDRESS = 200;
 /**
  * Connections the kernel holds until the event loop takes them (at most its somaxconn).
  * Node's 511 overflows when a busy loop meets a burst of phones, and a dropped SYN is
@@ -184,6 +198,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     log: clientLog,
     recorder,
     loginGuard,
+    maxKeepaliveS: options.maxKeepaliveSeconds ?? DEFAULT_MAX_KEEPALIVE_S,
     cluster,
   });
   // A Redis that comes back empty gets the stored configurations again.
@@ -208,6 +223,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   });
   const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies);
   const tcpServer = createTcpServer(broker, clientLog, trustedProxies);
+  for (const server of [httpServer, tcpServer]) {
+    capPerAddress(
+      server,
+      options.maxConnectionsPerAddress ?? DEFAULT_MAX_PER_ADDRESS,
+      trustedProxies,
+    );
+  }
   const listeners = [httpServer, tcpServer].map(trackConnections);
   let closed: Promise<void> | undefined;
 

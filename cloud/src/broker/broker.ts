@@ -23,6 +23,11 @@ const MAX_PACKETS_BEFORE_LOGIN = 42;
 const MAX_INFLIGHT_INBOUND = 32;
 /** How long a connection's socket may stay full; deliveries from its board wait meanwhile. */
 const DRAIN_TIMEOUT_MS = 10_000;
+/** How long a connection may take to send its CONNECT (the broker's default is 30 s). */
+const CONNECT_DEADLINE_MS = 5000;
+/** Connections one login may hold on this node; one more ends its oldest. */
+const CONNECTIONS_PER_LOGIN = 16;
+export const DEFAULT_MAX_KEEPALIVE_S = 120;
 /** Where refused QoS 1 and 2 publishes go once acknowledged: nobody may subscribe to it. */
 const DROPPED_TOPIC = '$zanbo/dropped';
 
@@ -53,6 +58,8 @@ export interface BrokerOptions {
   recorder: BoardRecorder;
   /** Counts failed logins, and refuses logins past their limit. */
   loginGuard: LoginGuard;
+  /** The longest keepalive a client gets, also one that asks for none (0). */
+  maxKeepaliveS: number;
   /** With several nodes: the shared emitter, persistence and client id claims. */
   cluster?: {
     nodeId: string;
@@ -75,6 +82,7 @@ export async function createBroker({
   log,
   recorder,
   loginGuard,
+  maxKeepaliveS,
   cluster,
 }: BrokerOptions): Promise<Aedes> {
   const principals = new WeakMap<Client, Principal>();
@@ -108,6 +116,22 @@ export async function createBroker({
     };
   }
 
+  /** Each login's open connections on this node, oldest first. */
+  const byLogin = new Map<string, Client[]>();
+
+  /** A login's connection past its limit ends its oldest: a client cannot pile them up. */
+  function holdFor(identity: string, client: Client): void {
+    const held = byLogin.get(identity) ?? [];
+    held.push(client);
+    byLogin.set(identity, held);
+    if (held.length > CONNECTIONS_PER_LOGIN) held[0]!.close();
+    client.conn.once('close', () => {
+      const left = (byLogin.get(identity) ?? []).filter((each) => each !== client);
+      if (left.length === 0) byLogin.delete(identity);
+      else byLogin.set(identity, left);
+    });
+  }
+
   /** Why a login is refused, or undefined once it is in. */
   async function logIn(
     client: Client,
@@ -139,6 +163,7 @@ export async function createBroker({
     const leftOut = bindWill(client, found.principal);
     if (leftOut) log(`mqtt: ${describePrincipal(found.principal)}: ${leftOut}`);
     principals.set(client, found.principal);
+    holdFor(found.identity, client);
     return undefined;
   }
 
@@ -152,10 +177,13 @@ export async function createBroker({
     queueLimit: MAX_PACKETS_BEFORE_LOGIN,
     maxInflightInbound: MAX_INFLIGHT_INBOUND,
     drainTimeout: DRAIN_TIMEOUT_MS,
+    connectTimeout: CONNECT_DEADLINE_MS,
     preConnect(_client, packet, done) {
       // No session outlives its connection: nothing is queued for a client that is away,
       // so nothing can pile up or be picked up by whoever comes back with its id.
       packet.clean = true;
+      // A client that never pings would hold its connection for good.
+      if (!packet.keepalive || packet.keepalive > maxKeepaliveS) packet.keepalive = maxKeepaliveS;
       done(null, true);
     },
     authenticate(client, username, password, done) {

@@ -90,6 +90,13 @@ async function sendBoardQr(res: ServerResponse, boardId: string): Promise<void> 
  */
 const IDLE_KEEP_ALIVE_MS = 10_000;
 
+/**
+ * How long a connection may take over its TLS handshake, and a request over its headers
+ * (Node's 120 s and 60 s let one address hold thousands of sockets that send nothing).
+ */
+const TLS_DEADLINE_MS = 5000;
+const HEADERS_DEADLINE_MS = 5000;
+
 export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
   const table = routes(options.brokerUrl);
   const trustedProxies = options.trustedProxies ?? new Set<string>();
@@ -151,7 +158,17 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
       else res.destroy();
     });
   };
-  const server = options.tls ? createHttpsServer(options.tls, listener) : createServer(listener);
+  const deadlines = {
+    headersTimeout: HEADERS_DEADLINE_MS,
+    // Node looks for connections past their deadline this often (30 s by default).
+    connectionsCheckingInterval: 1000,
+  };
+  const server = options.tls
+    ? createHttpsServer(
+        { ...options.tls, ...deadlines, handshakeTimeout: TLS_DEADLINE_MS },
+        listener,
+      )
+    : createServer(deadlines, listener);
   server.keepAliveTimeout = IDLE_KEEP_ALIVE_MS;
   capConnections(server, options.maxConnections);
   return server;
