@@ -53,17 +53,25 @@ function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route
     [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn },
     [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff },
     [HEALTH_PATH]: { method: 'GET', run: health },
+    [LIVE_PATH]: { method: 'GET', run: () => ok({ message: 'ok' }) },
   };
 }
 
-/** For load balancers: 200 while this node can serve, 503 otherwise; no data, no login. */
+/**
+ * For load balancers: 200 while this node can take new logins (its store and Redis answer),
+ * 503 otherwise; no data, no login. A balancer stops sending new connections on a 503 and
+ * leaves the live ones be.
+ */
 export const HEALTH_PATH = '/healthz';
+/** 200 while the process serves (it answers on its port), whatever its engines do. */
+export const LIVE_PATH = '/livez';
 
 function isApiPath(pathname: string): boolean {
   return (
     /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) ||
     pathname === '/mqtt' ||
-    pathname === HEALTH_PATH
+    pathname === HEALTH_PATH ||
+    pathname === LIVE_PATH
   );
 }
 
