@@ -22,6 +22,7 @@ const SERVE_OPTIONS = {
   'tls-key': { type: 'string' },
   redis: { type: 'string' },
   'trusted-proxy': { type: 'string' },
+  'allowed-host': { type: 'string' },
   help: { type: 'boolean' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -40,7 +41,9 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --redis URL         redis://host:port: one of several nodes sharing the broker through this
                       Redis (default: $ZANBO_REDIS_URL, else a single node)
   --trusted-proxy A,B load balancer addresses whose X-Forwarded-For names the client and
-                      X-Forwarded-Proto its scheme`;
+                      X-Forwarded-Proto its scheme
+  --allowed-host H,I  more names (host or host:port) browsers may reach the cloud by, beside
+                      --public-url and the addresses it listens on`;
 
 export const USAGE = `Usage: zanbo-cloud [options]
 ${SERVE_LINES}
@@ -149,6 +152,7 @@ function serveOptions(values: ServeValues): CloudOptions {
     minVersion: text(values['min-version']),
     publicUrl: text(values['public-url']),
     trustedProxies: proxyList(text(values['trusted-proxy'])),
+    allowedHosts: text(values['allowed-host'])?.split(','),
     redis: redisUrl(text(values.redis) ?? process.env['ZANBO_REDIS_URL']),
     ...(https ? { tls: certFile && keyFile ? { certFile, keyFile } : {} } : {}),
   };

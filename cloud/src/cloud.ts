@@ -21,7 +21,7 @@ import { startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
-import { brokerUrlFor, hostAndPort, parsePublicUrl } from './http/public-address';
+import { brokerUrlFor, hostAndPort, parsePublicUrl, servedHosts } from './http/public-address';
 import { LoadWatch } from './http/load-watch';
 import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
@@ -84,6 +84,8 @@ export interface CloudOptions {
   maxKeepaliveSeconds?: number;
   /** Failed MQTT logins allowed per address and per user name. Default 10 per 60 s. */
   loginFailureLimit?: RateLimit;
+  /** More names (host or host:port) browsers may reach the cloud by. */
+  allowedHosts?: string[];
   /** Addresses of load balancers in front: their X-Forwarded-For names the client. */
   trustedProxies?: string[];
 }
@@ -207,6 +209,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       log(`cluster: could not restore retained configurations: ${String(error)}`),
     );
   });
+  const servesHost = servedHosts(
+    { publicUrl, host, port: () => httpPort },
+    options.allowedHosts ?? [],
+  );
   const httpServer = createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),
@@ -220,8 +226,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     demoBoardId: () => demoBoard?.id,
     maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
     trustedProxies,
+    servesHost,
   });
-  const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies);
+  const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies, servesHost);
   const tcpServer = createTcpServer(broker, clientLog, trustedProxies);
   for (const server of [httpServer, tcpServer]) {
     capPerAddress(

@@ -5,6 +5,7 @@ import { type Server as TcpServer, createServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import { clientAddress, plainAddress } from '../http/client-address';
+import { misdirected } from '../http/host-check';
 import { MAX_PAYLOAD_BYTES } from './acl';
 import { rememberAddress } from './connection-address';
 import { MAX_PACKET_BYTES, limitPacketSize } from './packet-size';
@@ -27,6 +28,7 @@ export function attachWebSocket(
   broker: Aedes,
   log: (line: string) => void,
   trustedProxies: ReadonlySet<string>,
+  servesHost: (host: string | undefined) => boolean,
 ): WebSocketServer {
   // Frames may carry a little more than one payload (topic, headers), never much more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_PAYLOAD_BYTES });
@@ -41,6 +43,10 @@ export function attachWebSocket(
     const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
     if (pathname !== WEBSOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (misdirected(req, pathname, servesHost)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));

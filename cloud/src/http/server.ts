@@ -10,6 +10,7 @@ import { openSession } from '../api/session';
 import { type Answer, HttpError, ok, refusal, sendJson } from './answers';
 import { readJsonObject } from './body';
 import { capConnections } from './connection-cap';
+import { misdirected } from './host-check';
 import { corsHeaders, preflightHeaders } from './cors';
 import type { KeyAndCertificate } from './certificate';
 import { cameOverTls, clientAddress } from './client-address';
@@ -38,6 +39,8 @@ export interface HttpServerOptions {
   maxConnections: number;
   /** Load balancers whose X-Forwarded-For names the client, and X-Forwarded-Proto its scheme. */
   trustedProxies?: ReadonlySet<string>;
+  /** Whether a Host header names this cloud. */
+  servesHost: (host: string | undefined) => boolean;
 }
 
 function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
@@ -129,6 +132,10 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Prefixing keeps a path such as "//x" a path instead of a host.
     const url = new URL(`http://localhost${req.url ?? '/'}`);
+    if (misdirected(req, url.pathname, options.servesHost)) {
+      sendJson(res, refusal(new HttpError(421, 'this cloud does not answer to that name')));
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, preflightHeaders(req));
       res.end();
