@@ -8,6 +8,7 @@ import { type ClientIdClaims, ClientIdHolders } from './client-ids';
 import type { BoardRecorder } from './recorder';
 import { addressOf } from './connection-address';
 import type { LoginGuard } from './failed-logins';
+import { ResentPublishes } from './resent-publishes';
 import { bindWill, isWill, willOwner } from './wills';
 
 const BOARD_USER_PREFIX = 'board:';
@@ -90,6 +91,7 @@ export async function createBroker({
   /** Boards' connections with publishes left unacknowledged because the store failed. */
   const unacknowledged = new Set<Client>();
   const clientIds = cluster?.clientIds ?? new ClientIdHolders();
+  const resent = new ResentPublishes();
 
   /** The principal and the identity its client id is bound to: the board, or the phone's session. */
   async function identify(
@@ -218,7 +220,10 @@ export async function createBroker({
         // Kept before the broker acknowledges (it sends PUBACK ahead of delivery), so an
         // acknowledged feed value is on disk even if the process dies next.
         if (principal?.kind !== 'board') return done(null);
+        // Stored already, its acknowledgement lost with the connection: once is enough.
+        if (resent.isResent(principal.board.id, packet)) return done(null);
         recorder.record(principal.board, message, (kept) => {
+          if (kept && packet.qos > 0) resent.remember(principal.board.id, packet);
           if (!kept && packet.qos > 0) {
             // Delivered as usual but not acknowledged (the broker answers by the QoS it reads
             // after this): the board still holds it and sends it again when it reconnects.
