@@ -289,6 +289,9 @@ export async function createBroker({
     log(`mqtt: broker: ${error.message}`),
   );
   broker.on('clientError', (client, error) => {
+    // Failed logins are counted and summed up by the guard, not a line each.
+    const code = (error as Partial<AuthenticateError>).returnCode;
+    if (code === BAD_USERNAME_OR_PASSWORD || code === NOT_AUTHORIZED) return;
     log(`mqtt: ${describePrincipal(principals.get(client))} dropped: ${error.message}`);
   });
   const restored = await restoreRetained(broker, storage, cluster);
