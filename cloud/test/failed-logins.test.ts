@@ -8,6 +8,7 @@ import {
   type TestCloud,
   addBothBoards,
   connackFrom,
+  openSession,
   startTestCloud,
 } from './helpers';
 
@@ -91,6 +92,21 @@ describe('failed logins', () => {
       expect(lines.filter((line) => line.includes('10 failed logins'))).toHaveLength(1);
     },
   );
+});
+
+describe('failed phone logins', () => {
+  it('lock nobody out: expired sessions come back as failures every day', async () => {
+    const { cloud } = await cloudWithBoards();
+    const session = await openSession(cloud, BOARD_A, 'phone-expired');
+    for (let count = 0; count < 12; count++) {
+      expect(await connackFrom(cloud.mqttUrl, '127.0.0.9', session.username, 'expired')).toBe(
+        BAD_CREDENTIALS,
+      );
+    }
+    expect(await connackFrom(cloud.mqttUrl, '127.0.0.9', session.username, session.token)).toBe(
+      ACCEPTED,
+    );
+  });
 });
 
 describe('failed logins in a cluster', () => {

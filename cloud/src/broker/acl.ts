@@ -1,6 +1,8 @@
 import type { Board } from '../store/boards';
 
 export const MAX_PAYLOAD_BYTES = 16 * 1024;
+/** A board logs in as `board:<id>`; anything else is a phone's session. */
+export const BOARD_USER_PREFIX = 'board:';
 
 export type Principal =
   | { kind: 'phone'; board: Board; uuid: string; expiresAt: number }

@@ -3,7 +3,7 @@ import type { EventEmitter } from 'node:events';
 import type { Clock } from '../clock';
 import { digest, redact } from '../store/secrets';
 import type { CloudStore } from '../store/cloud-store';
-import { type Principal, asBuffer, maySubscribe, publishRefusal } from './acl';
+import { BOARD_USER_PREFIX, type Principal, asBuffer, maySubscribe, publishRefusal } from './acl';
 import { type ClientIdClaims, ClientIdHolders } from './client-ids';
 import type { BoardRecorder } from './recorder';
 import { addressOf } from './connection-address';
@@ -11,7 +11,6 @@ import type { LoginGuard } from './failed-logins';
 import { ResentPublishes } from './resent-publishes';
 import { bindWill, isWill, willOwner } from './wills';
 
-const BOARD_USER_PREFIX = 'board:';
 // CONNACK code 4: the client library takes it as "get a new session".
 const BAD_USERNAME_OR_PASSWORD = 4;
 const IDENTIFIER_REJECTED = 2;

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { RateLimit } from '../http/rate-limit';
+import { BOARD_USER_PREFIX } from './acl';
 
 /** Failed logins counted per key in windows that start with the first failure. */
 export interface FailureCounts {
@@ -55,14 +56,19 @@ const LOGGED_PER_WINDOW = 3;
 const SUMMARY_MS = 60_000;
 
 /**
- * Limits failed logins per address and per user name: past the limit, logins of either are
- * refused unchecked until the window ends, so nobody scans board ids or guesses secrets at
- * the rate of the CPU. Logs the first few failures of an address in each window and the
- * moment a limit is reached; the rest in one line a minute.
+ * Limits failed board logins per address and per board: past the limit, board logins of
+ * either are refused unchecked until the window ends, so nobody scans board ids (the
+ * pairing key) or guesses secrets at the rate of the CPU. Phone logins are not limited: a
+ * phone's token is random, its check costs no time worth measuring, and every phone comes
+ * back once a day with an expired session, so a limit would lock out the phones behind one
+ * address or of one board. Logs the first few failures in each window and the moment a
+ * limit is reached; the rest in one line a minute.
  */
 export class LoginGuard {
   private unlogged = 0;
   private refusedUnchecked = 0;
+  /** Phone failures logged one by one since the last summary. */
+  private phoneLines = 0;
   private readonly summary: NodeJS.Timeout;
 
   constructor(
@@ -76,6 +82,7 @@ export class LoginGuard {
 
   /** Whether a login from this address, with this user name, is refused without a check. */
   async refuses(address: string | undefined, username: string): Promise<boolean> {
+    if (!isBoardLogin(username)) return false;
     let counted: number[];
     try {
       counted = await this.counts.counts(keysOf(address, username));
@@ -89,9 +96,15 @@ export class LoginGuard {
   }
 
   async failed(address: string | undefined, username: string): Promise<void> {
+    const user = username ? JSON.stringify(username.slice(0, 64)) : 'no user';
+    if (!isBoardLogin(username)) {
+      if (this.phoneLines < LOGGED_PER_WINDOW) this.log(`mqtt: refused credentials for ${user}`);
+      else this.unlogged += 1;
+      this.phoneLines += 1;
+      return;
+    }
     const keys = keysOf(address, username);
     const counted = await this.counts.add(keys).catch(() => keys.map(() => 0));
-    const user = username ? JSON.stringify(username.slice(0, 64)) : 'no user';
     if (counted.includes(this.limit)) {
       this.log(
         `mqtt: ${this.limit} failed logins, the last from ${address ?? 'behind a balancer'} for ${user}; refused unchecked for a while`,
@@ -115,10 +128,15 @@ export class LoginGuard {
     );
     this.unlogged = 0;
     this.refusedUnchecked = 0;
+    this.phoneLines = 0;
   }
 }
 
-/** An address behind a balancer is unknown: its failures count for the user name alone. */
+function isBoardLogin(username: string): boolean {
+  return username.startsWith(BOARD_USER_PREFIX);
+}
+
+/** An address behind a balancer is unknown: its failures count for the board alone. */
 function keysOf(address: string | undefined, username: string): string[] {
   const user = `user:${username.slice(0, 128)}`;
   return address === undefined ? [user] : [`address:${address}`, user];
