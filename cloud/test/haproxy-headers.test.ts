@@ -1,5 +1,5 @@
 import { type Server, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, type Socket, connect as connectTcp } from 'node:net';
 import { type TestHaproxy, reservePort, startHaproxy } from 'zanbo-test-support/engines';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from './helpers';
@@ -31,7 +31,49 @@ afterAll(async () => {
   node?.close();
 });
 
+/** Opens sockets from one loopback address and leaves them idle; those still open after. */
+async function idleSockets(port: number, count: number): Promise<Socket[]> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connectTcp({ host: '127.0.0.1', port, localAddress: '127.0.0.7' }, () =>
+            resolve(socket),
+          );
+          socket.on('error', () => undefined);
+          socket.once('close', () => resolve(socket));
+          socket.resume();
+        }),
+    ),
+  );
+  // HAProxy ends the refused ones right after taking them: wait for each to end or answer.
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise((resolve) => {
+          if (socket.destroyed) return resolve(undefined);
+          socket.once('close', resolve);
+          setTimeout(resolve, 500);
+        }),
+    ),
+  );
+  return sockets;
+}
+
 describe('the shipped HAProxy', () => {
+  it.each([
+    ['boards (MQTT over TCP)', () => haproxy.ports.mqtt],
+    ['phones (HTTP and WebSocket)', () => haproxy.ports.http],
+  ])('holds at most 200 connections of one client address for %s', async (_case, port) => {
+    const sockets = await idleSockets(port(), 220);
+    try {
+      expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(200);
+    } finally {
+      sockets.forEach((socket) => socket.destroy());
+    }
+  });
+
   it.each([
     ['none', {}],
     ['https claimed by the client', { 'X-Forwarded-Proto': 'https' }],
