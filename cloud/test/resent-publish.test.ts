@@ -1,6 +1,15 @@
 import { type Socket, connect as connectTcp } from 'node:net';
+import { join } from 'node:path';
+import { startRedis } from 'zanbo-test-support/engines';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BOARD_A, type TestCloud, connectPacket, startTestCloud } from './helpers';
+import { type RunningCloud, startCloud } from '../src/index';
+import {
+  BOARD_A,
+  type TestCloud,
+  connectPacket,
+  startTestCloud,
+  temporaryDirectory,
+} from './helpers';
 
 let test: TestCloud | undefined;
 afterEach(() => test?.cloud.close());
@@ -57,5 +66,39 @@ describe('a QoS 1 feed value sent again after a lost connection', () => {
       'SELECT SUM(weight) AS "values" FROM feed',
     );
     expect(Number(row!.values)).toBe(stored);
+  });
+});
+
+describe('a re-send that reaches another node of a cluster', () => {
+  it('is stored once too', async () => {
+    const redis = await startRedis();
+    const folder = temporaryDirectory();
+    const nodes: RunningCloud[] = [];
+    try {
+      // Two nodes on one machine, sharing one SQLite file.
+      const db = join(folder.path, 'cloud.db');
+      for (let node = 0; node < 2; node++) {
+        nodes.push(await startCloud({ port: 0, mqttPort: 0, db, redis: redis.url }));
+      }
+      const [first, second] = nodes as [RunningCloud, RunningCloud];
+      const secret = first.addBoard(BOARD_A).secret;
+      const topic = `zanbo/${BOARD_A}/F1`;
+
+      const before = await boardConnection(first.mqttUrl, secret);
+      await before.answer(publishPacket(topic, '21.5', 7, false));
+      before.end();
+      const after = await boardConnection(second.mqttUrl, secret);
+      expect([...(await after.answer(publishPacket(topic, '21.5', 7, true)))]).toEqual([
+        0x40, 2, 0, 7,
+      ]);
+      after.end();
+
+      const [row] = second.db.query<{ values: number }>('SELECT SUM(weight) AS "values" FROM feed');
+      expect(Number(row!.values)).toBe(1);
+    } finally {
+      await Promise.all(nodes.map((node) => node.close()));
+      await redis.stop();
+      folder.remove();
+    }
   });
 });

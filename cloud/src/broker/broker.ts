@@ -1,14 +1,23 @@
-import { Aedes, type AuthenticateError, type Client } from 'aedes';
+import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
 import type { EventEmitter } from 'node:events';
 import type { Clock } from '../clock';
 import { digest, redact } from '../store/secrets';
+import type { Board } from '../store/boards';
 import type { CloudStore } from '../store/cloud-store';
-import { BOARD_USER_PREFIX, type Principal, asBuffer, maySubscribe, publishRefusal } from './acl';
+import {
+  BOARD_USER_PREFIX,
+  type OutgoingMessage,
+  type Principal,
+  asBuffer,
+  maySubscribe,
+  ownTopicName,
+  publishRefusal,
+} from './acl';
 import { type ClientIdClaims, ClientIdHolders } from './client-ids';
 import type { BoardRecorder } from './recorder';
 import { addressOf } from './connection-address';
 import type { LoginGuard } from './failed-logins';
-import { ResentPublishes } from './resent-publishes';
+import { ResentPublishes, type SharedStoredPublishes } from './resent-publishes';
 import { bindWill, isWill, willOwner } from './wills';
 
 // CONNACK code 4: the client library takes it as "get a new session".
@@ -28,6 +37,8 @@ const CONNECT_DEADLINE_MS = 5000;
 /** Connections one login may hold on this node; one more ends its oldest. */
 const CONNECTIONS_PER_LOGIN = 16;
 export const DEFAULT_MAX_KEEPALIVE_S = 120;
+/** What a board publishes that the store keeps (the rest is only passed on). */
+const STORED_TOPICS = new Set(['F1', 'F2', 'CFG']);
 /** Where refused QoS 1 and 2 publishes go once acknowledged: nobody may subscribe to it. */
 const DROPPED_TOPIC = '$zanbo/dropped';
 
@@ -66,6 +77,8 @@ export interface BrokerOptions {
     mq: unknown;
     persistence: unknown;
     clientIds: ClientIdClaims;
+    /** What each node stored, so that a re-send to another node is not stored twice. */
+    storedPublishes: SharedStoredPublishes;
     /** How often nodes tell each other they are alive; a dead node's wills fire after a few. */
     heartbeatMs: number;
     /** Listens to the messages that reach this node, without asking for more of them. */
@@ -90,7 +103,7 @@ export async function createBroker({
   /** Boards' connections with publishes left unacknowledged because the store failed. */
   const unacknowledged = new Set<Client>();
   const clientIds = cluster?.clientIds ?? new ClientIdHolders();
-  const resent = new ResentPublishes();
+  const resent = new ResentPublishes(cluster?.storedPublishes);
 
   /** The principal and the identity its client id is bound to: the board, or the phone's session. */
   async function identify(
@@ -115,6 +128,32 @@ export async function createBroker({
       },
       identity: `session:${digest(password)}`,
     };
+  }
+
+  /**
+   * Keeps what a board's publish carries, then lets it on: it is acknowledged only once kept,
+   * and a kept one is remembered, so that its re-send is not stored again.
+   */
+  function record(
+    client: Client | null,
+    will: boolean,
+    board: Board,
+    packet: PublishPacket,
+    message: OutgoingMessage,
+    done: (error?: Error | null) => void,
+  ): void {
+    recorder.record(board, message, (kept) => {
+      const stored = STORED_TOPICS.has(ownTopicName(board, packet.topic) ?? '');
+      if (kept && packet.qos > 0 && stored) resent.remember(board.id, packet);
+      if (!kept && packet.qos > 0) {
+        // Delivered as usual but not acknowledged (the broker answers by the QoS it reads
+        // after this): the board still holds it and sends it again when it reconnects.
+        // The connection stays, so its live values keep flowing.
+        if (client && !will) unacknowledged.add(client);
+        packet.qos = 0;
+      }
+      done(null);
+    });
   }
 
   /** Each login's open connections on this node, oldest first. */
@@ -219,18 +258,11 @@ export async function createBroker({
         // Kept before the broker acknowledges (it sends PUBACK ahead of delivery), so an
         // acknowledged feed value is on disk even if the process dies next.
         if (principal?.kind !== 'board') return done(null);
+        const board = principal.board;
         // Stored already, its acknowledgement lost with the connection: once is enough.
-        if (resent.isResent(principal.board.id, packet)) return done(null);
-        recorder.record(principal.board, message, (kept) => {
-          if (kept && packet.qos > 0) resent.remember(principal.board.id, packet);
-          if (!kept && packet.qos > 0) {
-            // Delivered as usual but not acknowledged (the broker answers by the QoS it reads
-            // after this): the board still holds it and sends it again when it reconnects.
-            // The connection stays, so its live values keep flowing.
-            if (client && !will) unacknowledged.add(client);
-            packet.qos = 0;
-          }
-          done(null);
+        void resent.isResent(board.id, packet).then((again) => {
+          if (again) return done(null);
+          record(client, will, board, packet, message, done);
         });
         return;
       }

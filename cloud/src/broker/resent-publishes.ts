@@ -6,9 +6,17 @@ const REMEMBERED_PER_LOGIN = 256;
 /** Logins remembered at most; the longest unheard is forgotten first. */
 const REMEMBERED_LOGINS = 50_000;
 
-function fingerprint(packet: PublishPacket): string {
+export function fingerprint(packet: PublishPacket): string {
   const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
   return createHash('sha256').update(packet.topic).update('\0').update(payload).digest('hex');
+}
+
+/** Where a cluster keeps what each node stored, for a re-send that reaches another node. */
+export interface SharedStoredPublishes {
+  /** The fingerprint stored under this login and packet id, if any. */
+  get(login: string, packetId: number): Promise<string | undefined>;
+  /** Keeps it for a while; a failure only loses the check for its re-send. */
+  set(login: string, packetId: number, fingerprint: string): void;
 }
 
 /**
@@ -19,14 +27,20 @@ function fingerprint(packet: PublishPacket): string {
 export class ResentPublishes {
   private readonly logins = new Map<string, Map<number, string>>();
 
-  /** Whether this publish is a re-send of one this login had stored. */
-  isResent(login: string, packet: PublishPacket): boolean {
+  constructor(private readonly shared?: SharedStoredPublishes) {}
+
+  /** Whether this publish is a re-send of one this login had stored, here or on another node. */
+  async isResent(login: string, packet: PublishPacket): Promise<boolean> {
     if (!packet.dup || packet.messageId === undefined) return false;
-    return this.logins.get(login)?.get(packet.messageId) === fingerprint(packet);
+    const expected = fingerprint(packet);
+    if (this.logins.get(login)?.get(packet.messageId) === expected) return true;
+    const elsewhere = await this.shared?.get(login, packet.messageId).catch(() => undefined);
+    return elsewhere === expected;
   }
 
   remember(login: string, packet: PublishPacket): void {
     if (packet.messageId === undefined) return;
+    this.shared?.set(login, packet.messageId, fingerprint(packet));
     const stored = this.logins.get(login) ?? new Map<number, string>();
     // Most recently heard last, so the first is the one to forget.
     this.logins.delete(login);

@@ -6,6 +6,7 @@ import { Readable } from 'node:stream';
 import { Redis } from 'ioredis';
 import type { ClientIdClaims } from '../broker/client-ids';
 import type { FailureCounts } from '../broker/failed-logins';
+import type { SharedStoredPublishes } from '../broker/resent-publishes';
 import { ClientIdHolders } from '../broker/client-ids';
 import { answersWithin } from '../answers-within';
 import { busy } from '../http/answers';
@@ -102,6 +103,7 @@ export interface ClusterLink {
   /** Aedes' persistence: retained messages and subscriptions in Redis. */
   persistence: Persistence;
   clientIds: ClientIdClaims;
+  storedPublishes: SharedStoredPublishes;
   heartbeatMs: number;
   /**
    * Listens to the messages that reach this node anyway. A listener through the broker would
@@ -119,6 +121,13 @@ export interface ClusterLink {
   /** Before the broker closes: what waits for a Redis that is away fails now, not at its return. */
   letGo(): void;
   close(): Promise<void>;
+}
+
+/** How long a stored publish is remembered for its re-send on another node. */
+const STORED_PUBLISH_MS = 10 * 60_000;
+
+function storedKey(login: string, packetId: number): string {
+  return `${KEY_PREFIX}stored:${login}:${packetId}`;
 }
 
 function nodeKey(node: string): string {
@@ -335,6 +344,14 @@ export async function connectCluster(
     mq,
     persistence,
     clientIds,
+    storedPublishes: {
+      get: async (login, packetId) => (await redis.get(storedKey(login, packetId))) ?? undefined,
+      set: (login, packetId, fingerprint) => {
+        redis
+          .set(storedKey(login, packetId), fingerprint, 'PX', STORED_PUBLISH_MS)
+          .catch(() => undefined);
+      },
+    },
     heartbeatMs: NODE_BEAT_MS,
     listenHere: (topic, listener) => mq._on(topic, listener),
     failureCounts: (windowMs) => {
