@@ -123,8 +123,11 @@ export interface ClusterLink {
   close(): Promise<void>;
 }
 
-/** How long a stored publish is remembered for its re-send on another node. */
-const STORED_PUBLISH_MS = 10 * 60_000;
+/**
+ * How long a stored publish is remembered for its re-send on another node: a board cut off
+ * by a dead node is back through another within seconds (its claim lapses in 15).
+ */
+const STORED_PUBLISH_MS = 2 * 60_000;
 
 function storedKey(login: string, packetId: number): string {
   return `${KEY_PREFIX}stored:${login}:${packetId}`;
