@@ -11,6 +11,7 @@ import { launchChromium } from 'zanbo-test-support/browser';
 import { benchBundle } from './parts/bundle';
 import { benchChart } from './parts/chart';
 import { benchCloud } from './parts/cloud';
+import { benchCloudAttacks } from './parts/cloud-attacks';
 import { benchCloudCluster } from './parts/cloud-cluster';
 import { benchExtras } from './parts/extras';
 import { benchLatency } from './parts/latency';
@@ -72,6 +73,7 @@ const PARTS: Record<string, (needs: Needs) => Promise<PartResult>> = {
       moves: settings.quick ? 120 : 300,
     }),
   'cloud-cluster': async ({ settings }) => benchCloudCluster({ quick: settings.quick }),
+  'cloud-attacks': async ({ settings }) => benchCloudAttacks({ quick: settings.quick }),
 };
 
 function chosenParts(only: string | undefined): string[] {

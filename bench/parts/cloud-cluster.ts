@@ -122,7 +122,8 @@ async function startLoadedCluster(postgresUrl: string, nodeCount: number) {
       nodes.push(ready);
     }
     await front.release();
-    fronts.push(...(await startHaproxies(nodes, front.port, FRONTS)));
+    // Every simulated phone and board comes from one address: no cap per address.
+    fronts.push(...(await startHaproxies(nodes, front.port, FRONTS, 1_000_000_000)));
     // Until the health checks have seen every node up (rise 2, every second).
     await wait(3000);
   } catch (error) {

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     postgres: process.argv[5],
     // Every simulated phone asks from the same address.
     sessionRateLimit: { limit: Number.MAX_SAFE_INTEGER, windowMs: 1000 },
+    maxConnectionsPerAddress: Number.MAX_SAFE_INTEGER,
   });
   const lag = monitorEventLoopDelay({ resolution: 10 });
   lag.enable();

@@ -22,6 +22,8 @@ const SERVE_OPTIONS = {
   'tls-key': { type: 'string' },
   redis: { type: 'string' },
   'trusted-proxy': { type: 'string' },
+  'allowed-host': { type: 'string' },
+  'max-per-address': { type: 'string' },
   help: { type: 'boolean' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -40,7 +42,10 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --redis URL         redis://host:port: one of several nodes sharing the broker through this
                       Redis (default: $ZANBO_REDIS_URL, else a single node)
   --trusted-proxy A,B load balancer addresses whose X-Forwarded-For names the client and
-                      X-Forwarded-Proto its scheme`;
+                      X-Forwarded-Proto its scheme
+  --allowed-host H,I  more names (host or host:port) browsers may reach the cloud by, beside
+                      --public-url and the addresses it listens on
+  --max-per-address N open connections one client address may hold on each port (default 200)`;
 
 export const USAGE = `Usage: zanbo-cloud [options]
 ${SERVE_LINES}
@@ -69,6 +74,14 @@ function port(name: string, text: string | undefined): number | undefined {
     throw new UsageError(
       `--${name} must be a port number from 0 to 65535, got ${JSON.stringify(text)}`,
     );
+  }
+  return Number(text);
+}
+
+function count(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[1-9]\d{0,8}$/.test(text)) {
+    throw new UsageError(`--${name} must be a whole number from 1, got ${JSON.stringify(text)}`);
   }
   return Number(text);
 }
@@ -149,6 +162,8 @@ function serveOptions(values: ServeValues): CloudOptions {
     minVersion: text(values['min-version']),
     publicUrl: text(values['public-url']),
     trustedProxies: proxyList(text(values['trusted-proxy'])),
+    allowedHosts: text(values['allowed-host'])?.split(','),
+    maxConnectionsPerAddress: count('max-per-address', text(values['max-per-address'])),
     redis: redisUrl(text(values.redis) ?? process.env['ZANBO_REDIS_URL']),
     ...(https ? { tls: certFile && keyFile ? { certFile, keyFile } : {} } : {}),
   };

@@ -5,8 +5,14 @@ import type { AddressInfo, Server as TcpServer } from 'node:net';
 import { dirname } from 'node:path';
 import type { ApiContext } from './api/context';
 import type { SimulatedBoard } from './board/simulated-board';
-import { createBroker, queuedMessages, restoreRetained } from './broker/broker';
+import {
+  DEFAULT_MAX_KEEPALIVE_S,
+  createBroker,
+  queuedMessages,
+  restoreRetained,
+} from './broker/broker';
 import { BoardRecorder } from './broker/recorder';
+import { DEFAULT_LOGIN_FAILURES, LocalFailureCounts, LoginGuard } from './broker/failed-logins';
 import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
 import { type Clock, systemClock } from './clock';
 import { BOARD_QR_PATH } from './board/board-qr';
@@ -15,10 +21,11 @@ import { startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
-import { brokerUrlFor, hostAndPort, parsePublicUrl } from './http/public-address';
+import { brokerUrlFor, hostAndPort, parsePublicUrl, servedHosts } from './http/public-address';
 import { LoadWatch } from './http/load-watch';
 import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
+import { capPerAddress } from './http/per-address-cap';
 import { escapingLog } from './log-line';
 import { trackConnections } from './listener';
 import { staticFiles } from './http/static-files';
@@ -68,6 +75,17 @@ export interface CloudOptions {
    * configurations, client ids and session limits through this Redis.
    */
   redis?: string;
+  /**
+   * Open connections one address may hold on each port (MQTT over TCP; HTTP with its
+   * WebSockets), counted before TLS and before the MQTT login. Default 200.
+   */
+  maxConnectionsPerAddress?: number;
+  /** The longest MQTT keepalive, given also to clients that ask for none. Default 120 s. */
+  maxKeepaliveSeconds?: number;
+  /** Failed MQTT logins allowed per address and per user name. Default 10 per 60 s. */
+  loginFailureLimit?: RateLimit;
+  /** More names (host or host:port) browsers may reach the cloud by. */
+  allowedHosts?: string[];
   /** Addresses of load balancers in front: their X-Forwarded-For names the client. */
   trustedProxies?: string[];
 }
@@ -90,6 +108,7 @@ export const DEFAULT_DB = './data/cloud.db';
 export const DEFAULT_HTTP_PORT = 8100;
 export const DEFAULT_MQTT_PORT = 1883;
 const DEFAULT_MAX_HTTP_CONNECTIONS = 10_000;
+const DEFAULT_MAX_PER_ADDRESS = 200;
 /**
  * Connections the kernel holds until the event loop takes them (at most its somaxconn).
  * Node's 511 overflows when a busy loop meets a burst of phones, and a dropped SYN is
@@ -169,13 +188,31 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       log,
     ));
   const recorder = new BoardRecorder(storage, clock, clientLog);
-  const broker = await createBroker({ storage, clock, log: clientLog, recorder, cluster });
+  const failures = options.loginFailureLimit ?? DEFAULT_LOGIN_FAILURES;
+  const loginGuard = new LoginGuard(
+    cluster?.failureCounts(failures.windowMs) ?? new LocalFailureCounts(failures.windowMs, clock),
+    failures.limit,
+    clientLog,
+  );
+  const broker = await createBroker({
+    storage,
+    clock,
+    log: clientLog,
+    recorder,
+    loginGuard,
+    maxKeepaliveS: options.maxKeepaliveSeconds ?? DEFAULT_MAX_KEEPALIVE_S,
+    cluster,
+  });
   // A Redis that comes back empty gets the stored configurations again.
   cluster?.onReconnect(() => {
     restoreRetained(broker, storage, cluster).catch((error: unknown) =>
       log(`cluster: could not restore retained configurations: ${String(error)}`),
     );
   });
+  const servesHost = servedHosts(
+    { publicUrl, host, port: () => httpPort },
+    options.allowedHosts ?? [],
+  );
   const httpServer = createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),
@@ -189,9 +226,17 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     demoBoardId: () => demoBoard?.id,
     maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
     trustedProxies,
+    servesHost,
   });
-  const wss = attachWebSocket(httpServer, broker, clientLog);
-  const tcpServer = createTcpServer(broker, clientLog);
+  const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies, servesHost);
+  const tcpServer = createTcpServer(broker, clientLog, trustedProxies);
+  for (const server of [httpServer, tcpServer]) {
+    capPerAddress(
+      server,
+      options.maxConnectionsPerAddress ?? DEFAULT_MAX_PER_ADDRESS,
+      trustedProxies,
+    );
+  }
   const listeners = [httpServer, tcpServer].map(trackConnections);
   let closed: Promise<void> | undefined;
 
@@ -202,6 +247,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     cluster?.letGo();
     await demoBoard?.close();
     await closeBroker(broker);
+    loginGuard.stop();
     await recorder.stop();
     // A login still under way is not the broker's yet, and a WebSocket is no HTTP connection.
     listeners.forEach((listener) => listener.endConnections());
@@ -237,6 +283,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     };
   } catch (error) {
     await closeBroker(broker);
+    loginGuard.stop();
     httpServer.close();
     tcpServer.close();
     loadWatch.stop();

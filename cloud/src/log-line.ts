@@ -1,3 +1,5 @@
+import { redact } from './store/secrets';
+
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 
@@ -12,7 +14,23 @@ export function escapeControlCharacters(line: string): string {
   );
 }
 
+/** A query parameter's value (`?apikey=…`, `&since=…`). */
+const QUERY_VALUE = /([?&][^=\s&#?]+=)([^&\s#]+)/g;
+/** A text field of a JSON body (`"token":"…"`). */
+const BODY_TEXT = /("[^"\\]{1,64}"\s*:\s*")((?:[^"\\]|\\.)*)"/g;
+
+/**
+ * Query strings and bodies as log lines show them: every value shortened as tokens are, so
+ * a failed request's line never holds the key it carried (a feed key reads and deletes a
+ * board's feed).
+ */
+export function redactQueriesAndBodies(line: string): string {
+  return line
+    .replace(QUERY_VALUE, (_match, name: string, value: string) => `${name}${redact(value)}`)
+    .replace(BODY_TEXT, (_match, name: string, value: string) => `${name}${redact(value)}"`);
+}
+
 /** The log for everything that may carry a client's text. */
 export function escapingLog(log: (line: string) => void): (line: string) => void {
-  return (line) => log(escapeControlCharacters(line));
+  return (line) => log(escapeControlCharacters(redactQueriesAndBodies(line)));
 }

@@ -121,6 +121,10 @@ describe('the shared options', () => {
     ],
     [['--https'], { tls: {} }],
     [
+      ['--max-per-address', '500', '--allowed-host', 'zanbo.lan,10.0.0.2:8100'],
+      { maxConnectionsPerAddress: 500, allowedHosts: ['zanbo.lan', '10.0.0.2:8100'] },
+    ],
+    [
       ['--tls-cert', 'c.pem', '--tls-key', 'k.pem'],
       { tls: { certFile: 'c.pem', keyFile: 'k.pem' } },
     ],
@@ -141,6 +145,8 @@ describe('the shared options', () => {
     ['stray'],
     ['--postgres', 'mysql://127.0.0.1/cloud'],
     ['--postgres', 'cloud'],
+    ['--max-per-address', '0'],
+    ['--max-per-address', 'many'],
   ])('refuse %j as a usage error', (...args) => {
     expect(() => parseStartCli(args)).toThrow(UsageError);
     expect(() => parseCli(args)).toThrow(UsageError);

@@ -4,7 +4,7 @@ import { connect as connectTcp } from 'node:net';
 import { type TestRedis, startRedis } from 'zanbo-test-support/engines';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningCloud, startCloud } from '../src/index';
-import { BOARD_A } from './helpers';
+import { BOARD_A, connectPacket } from './helpers';
 import { waitFor } from './cluster-support';
 
 let redis: TestRedis;
@@ -37,22 +37,6 @@ function board(clientId: string): Promise<MqttClient> {
     client.once('connect', () => resolve(client));
     client.once('error', reject);
   });
-}
-
-/** An MQTT CONNECT packet (3.1.1, clean session, keepalive 60 s) with a user name and password. */
-function connectPacket(clientId: string, username: string, password: string): Buffer {
-  const field = (text: string) => {
-    const bytes = Buffer.from(text, 'utf8');
-    return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 0xff]), bytes]);
-  };
-  const body = Buffer.concat([
-    field('MQTT'),
-    Buffer.from([4, 0b1100_0010, 0, 60]),
-    field(clientId),
-    field(username),
-    field(password),
-  ]);
-  return Buffer.concat([Buffer.from([0x10, body.length]), body]);
 }
 
 describe("a node's claims on client ids in Redis", () => {

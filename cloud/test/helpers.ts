@@ -204,3 +204,6 @@ export function rawRequest(
     req.end(body);
   });
 }
+
+// Raw MQTT logins, shared with the bench.
+export { connackFrom, connectPacket } from 'zanbo-test-support/mqtt-login';

@@ -37,6 +37,8 @@ const realTimers: Timers = {
 const GAUGE_PERIOD_MS = 1000;
 const FEED_PERIOD_MS = 5000;
 const REFUSED = 128;
+const SERVER_UNAVAILABLE = 3;
+const RECONNECT_PERIOD_MS = 1000;
 
 /** A Zanbo board as its program behaves: live gauges, feed values, switch commands received. */
 export class SimulatedBoard {
@@ -54,6 +56,18 @@ export class SimulatedBoard {
   ) {
     this.clock = options.clock ?? systemClock;
     client.on('message', (topic, payload) => this.receive(topic, payload.toString('utf8')));
+    // The client gives up on a refused CONNACK; "server unavailable" is an outage, tried
+    // again as a lost connection is.
+    client.on('error', (error) => {
+      if ((error as { code?: unknown }).code !== SERVER_UNAVAILABLE) return;
+      const retry = setTimeout(() => {
+        if (client.disconnecting || client.connected) return;
+        // Its own stores, which hold the publishes the cloud has not acknowledged yet.
+        const { incomingStore, outgoingStore } = client;
+        client.reconnect({ incomingStore, outgoingStore });
+      }, RECONNECT_PERIOD_MS);
+      this.stops.push(() => clearTimeout(retry));
+    });
   }
 
   static async connect(options: SimulatedBoardOptions): Promise<SimulatedBoard> {
@@ -67,7 +81,7 @@ export class SimulatedBoard {
         clientId: `board-${options.id}-${randomBytes(4).toString('hex')}`,
         clean: true,
         keepalive: 30,
-        reconnectPeriod: 1000,
+        reconnectPeriod: RECONNECT_PERIOD_MS,
       },
       false,
     );

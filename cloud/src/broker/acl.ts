@@ -1,6 +1,8 @@
 import type { Board } from '../store/boards';
 
 export const MAX_PAYLOAD_BYTES = 16 * 1024;
+/** A board logs in as `board:<id>`; anything else is a phone's session. */
+export const BOARD_USER_PREFIX = 'board:';
 
 export type Principal =
   | { kind: 'phone'; board: Board; uuid: string; expiresAt: number }
@@ -26,6 +28,10 @@ export function maySubscribe(principal: Principal, topic: string): boolean {
   const name = ownTopicName(principal.board, topic);
   if (name === undefined) return false;
   return (principal.kind === 'phone' ? PHONE_SUBSCRIBES : BOARD_SUBSCRIBES).has(name);
+}
+
+export function asBuffer(payload: string | Buffer): Buffer {
+  return Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
 }
 
 export interface OutgoingMessage {

@@ -4,7 +4,10 @@ import type { Server as HttpsServer } from 'node:https';
 import { type Server as TcpServer, createServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
+import { clientAddress, plainAddress } from '../http/client-address';
+import { misdirected } from '../http/host-check';
 import { MAX_PAYLOAD_BYTES } from './acl';
+import { rememberAddress } from './connection-address';
 import { MAX_PACKET_BYTES, limitPacketSize } from './packet-size';
 
 export const WEBSOCKET_PATH = '/mqtt';
@@ -24,18 +27,26 @@ export function attachWebSocket(
   httpServer: HttpServer | HttpsServer,
   broker: Aedes,
   log: (line: string) => void,
+  trustedProxies: ReadonlySet<string>,
+  servesHost: (host: string | undefined) => boolean,
 ): WebSocketServer {
   // Frames may carry a little more than one payload (topic, headers), never much more.
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_PAYLOAD_BYTES });
   wss.on('connection', (socket, req) => {
     const stream = packetPerFrame(socket);
     stream.on('error', () => stream.destroy());
+    const address = clientAddress(req, trustedProxies);
+    rememberAddress(stream, trustedProxies.has(address) ? undefined : address);
     broker.handle(limitPacketSize(stream, skippedLog(log, stream)), req);
   });
   httpServer.on('upgrade', (req, socket, head) => {
     const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
     if (pathname !== WEBSOCKET_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (misdirected(req, pathname, servesHost)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -60,6 +71,15 @@ function packetPerFrame(socket: WebSocket): Duplex {
 }
 
 /** MQTT over plain TCP, the way boards connect. */
-export function createTcpServer(broker: Aedes, log: (line: string) => void): TcpServer {
-  return createServer((socket) => broker.handle(limitPacketSize(socket, skippedLog(log, socket))));
+export function createTcpServer(
+  broker: Aedes,
+  log: (line: string) => void,
+  trustedProxies: ReadonlySet<string>,
+): TcpServer {
+  return createServer((socket) => {
+    const address = plainAddress(socket.remoteAddress ?? 'unknown');
+    // Through a balancer every board shares its address: their failures count per board.
+    rememberAddress(socket, trustedProxies.has(address) ? undefined : address);
+    broker.handle(limitPacketSize(socket, skippedLog(log, socket)));
+  });
 }

@@ -5,6 +5,8 @@ import type { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
 import { Redis } from 'ioredis';
 import type { ClientIdClaims } from '../broker/client-ids';
+import type { FailureCounts } from '../broker/failed-logins';
+import type { SharedStoredPublishes } from '../broker/resent-publishes';
 import { ClientIdHolders } from '../broker/client-ids';
 import { answersWithin } from '../answers-within';
 import { busy } from '../http/answers';
@@ -101,12 +103,16 @@ export interface ClusterLink {
   /** Aedes' persistence: retained messages and subscriptions in Redis. */
   persistence: Persistence;
   clientIds: ClientIdClaims;
+  storedPublishes: SharedStoredPublishes;
+  heartbeatMs: number;
   /**
    * Listens to the messages that reach this node anyway. A listener through the broker would
    * subscribe in Redis too, and one on every topic would send every node all the others' messages.
    */
   listenHere(topic: string, listener: HereListener): void;
   sessionLimiter(rate: RateLimit): { allow(key: string): Promise<boolean> };
+  /** Failed logins counted for every node alike. */
+  failureCounts(windowMs: number): FailureCounts;
   /** Whether the retained message of this topic is in Redis. */
   hasRetained(topic: string): Promise<boolean>;
   /** Runs after a reconnection to Redis, on one node of those that reconnect together. */
@@ -115,6 +121,16 @@ export interface ClusterLink {
   /** Before the broker closes: what waits for a Redis that is away fails now, not at its return. */
   letGo(): void;
   close(): Promise<void>;
+}
+
+/**
+ * How long a stored publish is remembered for its re-send on another node: a board cut off
+ * by a dead node is back through another within seconds (its claim lapses in 15).
+ */
+const STORED_PUBLISH_MS = 2 * 60_000;
+
+function storedKey(login: string, packetId: number): string {
+  return `${KEY_PREFIX}stored:${login}:${packetId}`;
 }
 
 function nodeKey(node: string): string {
@@ -211,6 +227,18 @@ function asStreams(persistence: Persistence, log: (line: string) => void): Persi
 }
 
 /**
+ * Wills of nodes not heard from lately are fired. Just after Redis comes back this node has
+ * not heard the others yet, and would fire the wills of clients still connected to them.
+ */
+function willsOnceHeard(persistence: Persistence, sinceReconnect: () => number): Persistence {
+  const methods = persistence as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const original = methods['streamWill']!.bind(persistence);
+  methods['streamWill'] = (...args) =>
+    sinceReconnect() < NODE_ALIVE_MS ? Readable.from([]) : original(...args);
+  return persistence;
+}
+
+/**
  * Aedes drops a login's old will with `delWill(…).finally(…)`, which leaves a failure
  * unheard: it is logged here instead, and the login goes on as one without a will.
  */
@@ -273,6 +301,7 @@ export async function connectCluster(
   let reconnects: (() => void)[] = [];
   let lost = false;
   let closing = false;
+  let reconnectedAt = 0;
   redis.on('close', () => {
     if (!lost && !closing) log('cluster: Redis connection lost');
     lost = true;
@@ -280,6 +309,7 @@ export async function connectCluster(
   redis.on('ready', () => {
     if (!lost) return;
     lost = false;
+    reconnectedAt = Date.now();
     log('cluster: Redis reachable again');
     // A Redis that restarted empty learns again who is alive and who holds which id.
     beat().catch(() => undefined);
@@ -300,9 +330,9 @@ export async function connectCluster(
   // While Redis is away its reads and writes fail soon, instead of piling up to replay later.
   const persistenceConnection = new HeardRedis(url, { maxRetriesPerRequest: 2 });
   persistenceConnection.on('error', () => undefined);
-  const persistence = heardWillRemoval(
-    asStreams(new RedisPersistence({ conn: persistenceConnection }), log),
-    log,
+  const persistence = willsOnceHeard(
+    heardWillRemoval(asStreams(new RedisPersistence({ conn: persistenceConnection }), log), log),
+    () => Date.now() - reconnectedAt,
   );
   const connections = [redis, mq.pubConn, mq.subConn, persistenceConnection];
   const letGo = () => {
@@ -317,7 +347,24 @@ export async function connectCluster(
     mq,
     persistence,
     clientIds,
+    storedPublishes: {
+      get: async (login, packetId) => (await redis.get(storedKey(login, packetId))) ?? undefined,
+      set: (login, packetId, fingerprint) => {
+        redis
+          .set(storedKey(login, packetId), fingerprint, 'PX', STORED_PUBLISH_MS)
+          .catch(() => undefined);
+      },
+    },
+    heartbeatMs: NODE_BEAT_MS,
     listenHere: (topic, listener) => mq._on(topic, listener),
+    failureCounts: (windowMs) => {
+      const keyOf = (key: string) => `${KEY_PREFIX}login-failures:${key}`;
+      return {
+        counts: async (keys) =>
+          (await redis.mget(keys.map(keyOf))).map((count) => Number(count ?? 0)),
+        add: (keys) => Promise.all(keys.map((key) => redis.countHit(keyOf(key), windowMs))),
+      };
+    },
     sessionLimiter: (rate) => ({
       async allow(key) {
         try {

@@ -3,12 +3,12 @@ import { isIP } from 'node:net';
 import { TLSSocket } from 'node:tls';
 
 /** An IPv4 address as an IPv6 socket reports it (::ffff:a.b.c.d) is the IPv4 address. */
-function plain(address: string): string {
+export function plainAddress(address: string): string {
   return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 }
 
 function peerOf(req: IncomingMessage): string {
-  return plain(req.socket.remoteAddress ?? 'unknown');
+  return plainAddress(req.socket.remoteAddress ?? 'unknown');
 }
 
 /**
@@ -32,7 +32,7 @@ function forwarded(
  */
 export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
   const address = forwarded(req, trustedProxies, 'x-forwarded-for');
-  return address && isIP(address) ? plain(address) : peerOf(req);
+  return address && isIP(address) ? plainAddress(address) : peerOf(req);
 }
 
 /** Whether the request came over TLS: to this server, or to a trusted proxy that says so. */
@@ -50,5 +50,5 @@ export function parseTrustedProxies(addresses: readonly string[]): Set<string> {
       throw new Error(`--trusted-proxy takes IP addresses, got ${JSON.stringify(address)}`);
     }
   }
-  return new Set(addresses.map(plain));
+  return new Set(addresses.map(plainAddress));
 }

@@ -32,6 +32,27 @@ function localHosts(host: string, port: number): Set<string> {
   ]);
 }
 
+/**
+ * Whether a Host header names this cloud: its public address, where it listens, or a name
+ * the operator allowed. A page on another name that resolves here (DNS rebinding) does not.
+ */
+export function servedHosts(
+  address: Pick<PublicAddress, 'publicUrl' | 'host' | 'port'>,
+  allowed: readonly string[],
+): (hostHeader: string | undefined) => boolean {
+  const extra = new Set(allowed.map((name) => name.toLowerCase()));
+  return (hostHeader) => {
+    if (hostHeader === undefined) return false;
+    const name = hostHeader.toLowerCase();
+    return (
+      extra.has(name) ||
+      extra.has(name.replace(/:\d+$/, '')) ||
+      name === address.publicUrl?.host.toLowerCase() ||
+      localHosts(address.host, address.port()).has(name)
+    );
+  };
+}
+
 export interface PublicAddress {
   publicUrl?: URL;
   /** The address the HTTP server listens on. */

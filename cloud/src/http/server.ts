@@ -10,6 +10,7 @@ import { openSession } from '../api/session';
 import { type Answer, HttpError, ok, refusal, sendJson } from './answers';
 import { readJsonObject } from './body';
 import { capConnections } from './connection-cap';
+import { misdirected } from './host-check';
 import { corsHeaders, preflightHeaders } from './cors';
 import type { KeyAndCertificate } from './certificate';
 import { cameOverTls, clientAddress } from './client-address';
@@ -38,6 +39,8 @@ export interface HttpServerOptions {
   maxConnections: number;
   /** Load balancers whose X-Forwarded-For names the client, and X-Forwarded-Proto its scheme. */
   trustedProxies?: ReadonlySet<string>;
+  /** Whether a Host header names this cloud. */
+  servesHost: (host: string | undefined) => boolean;
 }
 
 function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
@@ -53,17 +56,25 @@ function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route
     [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn },
     [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff },
     [HEALTH_PATH]: { method: 'GET', run: health },
+    [LIVE_PATH]: { method: 'GET', run: () => ok({ message: 'ok' }) },
   };
 }
 
-/** For load balancers: 200 while this node can serve, 503 otherwise; no data, no login. */
+/**
+ * For load balancers: 200 while this node can take new logins (its store and Redis answer),
+ * 503 otherwise; no data, no login. A balancer stops sending new connections on a 503 and
+ * leaves the live ones be.
+ */
 export const HEALTH_PATH = '/healthz';
+/** 200 while the process serves (it answers on its port), whatever its engines do. */
+export const LIVE_PATH = '/livez';
 
 function isApiPath(pathname: string): boolean {
   return (
     /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) ||
     pathname === '/mqtt' ||
-    pathname === HEALTH_PATH
+    pathname === HEALTH_PATH ||
+    pathname === LIVE_PATH
   );
 }
 
@@ -90,6 +101,13 @@ async function sendBoardQr(res: ServerResponse, boardId: string): Promise<void> 
  */
 const IDLE_KEEP_ALIVE_MS = 10_000;
 
+/**
+ * How long a connection may take over its TLS handshake, and a request over its headers
+ * (Node's 120 s and 60 s let one address hold thousands of sockets that send nothing).
+ */
+const TLS_DEADLINE_MS = 5000;
+const HEADERS_DEADLINE_MS = 5000;
+
 export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
   const table = routes(options.brokerUrl);
   const trustedProxies = options.trustedProxies ?? new Set<string>();
@@ -114,6 +132,10 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Prefixing keeps a path such as "//x" a path instead of a host.
     const url = new URL(`http://localhost${req.url ?? '/'}`);
+    if (misdirected(req, url.pathname, options.servesHost)) {
+      sendJson(res, refusal(new HttpError(421, 'this cloud does not answer to that name')));
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, preflightHeaders(req));
       res.end();
@@ -151,7 +173,17 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
       else res.destroy();
     });
   };
-  const server = options.tls ? createHttpsServer(options.tls, listener) : createServer(listener);
+  const deadlines = {
+    headersTimeout: HEADERS_DEADLINE_MS,
+    // Node looks for connections past their deadline this often (30 s by default).
+    connectionsCheckingInterval: 1000,
+  };
+  const server = options.tls
+    ? createHttpsServer(
+        { ...options.tls, ...deadlines, handshakeTimeout: TLS_DEADLINE_MS },
+        listener,
+      )
+    : createServer(deadlines, listener);
   server.keepAliveTimeout = IDLE_KEEP_ALIVE_MS;
   capConnections(server, options.maxConnections);
   return server;

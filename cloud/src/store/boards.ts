@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from './database';
-import { hashSecret, randomSecret, verifySecret } from './secrets';
+import { hashSecret, randomSecret, verifySecretOf } from './secrets';
 
 /** Six pairs of hex digits joined by "-", kept exactly as registered. */
 export const BOARD_ID_PATTERN = /^[0-9A-Fa-f]{2}(-[0-9A-Fa-f]{2}){5}$/;
@@ -114,7 +114,7 @@ export class Boards {
 
   async authenticate(id: string, secret: string): Promise<Board | undefined> {
     const row = this.byMac.get(id);
-    if (!row || !(await verifySecret(secret, row.secret_hash))) return undefined;
+    if (!(await verifySecretOf(secret, row?.secret_hash)) || !row) return undefined;
     return toBoard(row);
   }
 }

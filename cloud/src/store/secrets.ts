@@ -31,6 +31,18 @@ export function hashSecret(secret: string): string {
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
+let standIn: string | undefined;
+
+/**
+ * Checks a secret against its stored hash, or, for an unknown board, against a hash of no
+ * board's at the same cost: the answer's time does not tell which board ids are registered.
+ */
+export async function verifySecretOf(secret: string, stored: string | undefined): Promise<boolean> {
+  standIn ??= hashSecret(randomSecret());
+  const checked = await verifySecret(secret, stored ?? standIn);
+  return stored !== undefined && checked;
+}
+
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {
   const [scheme, saltHex, keyHex] = stored.split('$');
   if (scheme !== 'scrypt' || !saltHex || !keyHex) return false;

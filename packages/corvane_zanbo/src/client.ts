@@ -20,6 +20,11 @@ import type {
 
 /** CONNACK codes that mean the session's credentials no longer hold (MQTT 3.1.1: 4, 5; MQTT 5: 0x86, 0x87). */
 const BAD_CREDENTIALS = new Set([4, 5, 0x86, 0x87]);
+/**
+ * CONNACK codes of a cloud that cannot serve for now (3; MQTT 5: 0x88, 0x89): the session
+ * still holds, so they are tried again as a lost connection is.
+ */
+const SERVER_UNAVAILABLE = new Set([3, 0x88, 0x89]);
 const CONNACK_TIMEOUT_MS = 10000;
 /** How long a closing connection may take before "closed" is reported anyway. */
 const CLOSE_GRACE_MS = 1000;
@@ -220,7 +225,7 @@ class ZanboIotClient implements IotClient {
       this.clearCache();
       if (run.renewed) return this.fail(run, 'connection refused: bad credentials');
       this.fetchSession({ ...run, renewed: true });
-    } else if (refusal !== undefined) {
+    } else if (refusal !== undefined && !(run.opened && SERVER_UNAVAILABLE.has(refusal))) {
       this.fail(run, `connection refused (code ${refusal})`);
     } else if (run.opened) {
       this.retryLater(run);

@@ -121,12 +121,15 @@ export interface HaproxyPorts {
 }
 
 /**
- * The deployed HAProxy configuration with the given ports in place of the example ones, and
- * one server line per node in each backend in place of the example's three.
+ * The deployed HAProxy configuration with the given ports in place of the example ones, one
+ * server line per node in each backend in place of the example's three, and `perAddress`,
+ * when given, in place of its cap on one client address's connections (a load generator
+ * sends everything from one address).
  */
 export function renderHaproxyConfig(
   front: HaproxyPorts,
   nodes: { http: number; mqtt: number }[],
+  perAddress?: number,
 ): string {
   const example: Record<string, number> = { 8100: front.http, 1883: front.mqtt, 8404: front.stats };
   const lines = readFileSync(HAPROXY_CONFIG, 'utf8').split('\n');
@@ -145,6 +148,9 @@ export function renderHaproxyConfig(
     .replace(
       /127\.0\.0\.1:(8100|1883|8404)\b/g,
       (_text, port: string) => `127.0.0.1:${example[port]}`,
+    )
+    .replace(/(sc0_conn_cur gt )\d+/g, (text, cap: string) =>
+      perAddress === undefined ? text : `${cap}${perAddress}`,
     );
 }
 
@@ -158,6 +164,7 @@ export async function startHaproxy(
   nodes: { httpUrl: string; mqttUrl: string }[],
   http: number,
   beside?: HaproxyPorts,
+  perAddress?: number,
 ): Promise<TestHaproxy> {
   const folder = temporaryDirectory();
   const front = beside ?? { http, mqtt: await freePort(), stats: await freePort() };
@@ -170,6 +177,7 @@ export async function startHaproxy(
         http: Number(new URL(node.httpUrl).port),
         mqtt: Number(new URL(node.mqttUrl).port),
       })),
+      perAddress,
     ),
   );
   const child = spawn('haproxy', ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -201,10 +209,13 @@ export async function startHaproxies(
   nodes: { httpUrl: string; mqttUrl: string }[],
   http: number,
   count: number,
+  perAddress?: number,
 ): Promise<TestHaproxy[]> {
   const fronts: TestHaproxy[] = [];
   try {
-    while (fronts.length < count) fronts.push(await startHaproxy(nodes, http, fronts[0]?.ports));
+    while (fronts.length < count) {
+      fronts.push(await startHaproxy(nodes, http, fronts[0]?.ports, perAddress));
+    }
   } catch (error) {
     await Promise.all(fronts.map((front) => front.stop()));
     throw error;

@@ -3,7 +3,7 @@ import type { Clock } from '../../clock';
 import { type Board, alreadyRegistered, newRegistration, notRegistered, toBoard } from '../boards';
 import type { CloudStore } from '../cloud-store';
 import type { RetainedMessage } from '../retained';
-import { digest, randomSecret, hashSecret, randomToken, verifySecret } from '../secrets';
+import { digest, randomSecret, hashSecret, randomToken, verifySecretOf } from '../secrets';
 import { type ActiveSession, SESSION_LIFETIME_MS } from '../sessions';
 import { statement } from './pool';
 
@@ -46,7 +46,7 @@ export function postgresBoards(pool: pg.Pool, clock: Clock): CloudStore['boards'
     },
     async authenticate(id, secret) {
       const row = await one(BOARD_BY.mac(id));
-      if (!row || !(await verifySecret(secret, row.secret_hash))) return undefined;
+      if (!(await verifySecretOf(secret, row?.secret_hash)) || !row) return undefined;
       return toBoard(row);
     },
     count: async () => (await pool.query<{ n: number }>(countBoards())).rows[0]!.n,
