@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { redact } from './store/secrets';
 
 // eslint-disable-next-line no-control-regex
@@ -30,7 +31,21 @@ export function redactQueriesAndBodies(line: string): string {
     .replace(BODY_TEXT, (_match, name: string, value: string) => `${name}${redact(value)}"`);
 }
 
+/** A board id wherever it stands in a line, in a topic too. */
+const BOARD_ID = /\b[0-9A-Fa-f]{2}(?:-[0-9A-Fa-f]{2}){5}\b/g;
+
+/**
+ * Board ids as log lines show them: a short hash, enough to follow one board through the log
+ * but not to pair a phone with it (the id is the pairing key).
+ */
+export function hideBoardIds(line: string): string {
+  return line.replace(
+    BOARD_ID,
+    (id) => `#${createHash('sha256').update(id.toUpperCase()).digest('hex').slice(0, 8)}`,
+  );
+}
+
 /** The log for everything that may carry a client's text. */
 export function escapingLog(log: (line: string) => void): (line: string) => void {
-  return (line) => log(escapeControlCharacters(redactQueriesAndBodies(line)));
+  return (line) => log(escapeControlCharacters(hideBoardIds(redactQueriesAndBodies(line))));
 }

@@ -1,5 +1,5 @@
 import { type MqttClient, connectAsync } from 'mqtt';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { Session } from 'zanbo-wire';
 import { type CloudOptions, type RunningCloud, startCloud } from '../src/index';
@@ -162,6 +162,11 @@ export async function eventually(
 }
 
 export const BOARD_A = 'A1-B2-C3-D4-E5-F6';
+
+/** How a board id stands in the cloud's log: a short hash, never the pairing key itself. */
+export function loggedBoard(id: string): string {
+  return `#${createHash('sha256').update(id.toUpperCase()).digest('hex').slice(0, 8)}`;
+}
 export const BOARD_B = '0a-1b-2c-3d-4e-5f';
 
 /** Registers boards A and B; their secrets by board id. */

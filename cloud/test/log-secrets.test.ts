@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 import { startCloud } from '../src/index';
-import { BOARD_A, boardConnect, mqttConnect, openSession, phoneConnect, request } from './helpers';
+import {
+  BOARD_A,
+  boardConnect,
+  loggedBoard,
+  mqttConnect,
+  openSession,
+  phoneConnect,
+  request,
+} from './helpers';
 
 let server: TestPostgres;
 
@@ -56,6 +64,11 @@ describe('the log', () => {
         lines.some((line) => line.includes(value)),
       );
       expect(leaked).toEqual([]);
+      // The board id is the pairing key: lines follow the board by a short hash of it.
+      expect(lines.filter((line) => line.includes(BOARD_A))).toEqual([]);
+      expect(lines.some((line) => line.includes(`paired with board ${loggedBoard(BOARD_A)}`))).toBe(
+        true,
+      );
     } finally {
       await cloud.close();
     }

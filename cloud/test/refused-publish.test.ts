@@ -7,6 +7,7 @@ import {
   closed,
   collect,
   eventually,
+  loggedBoard,
   openSession,
   phoneConnect,
   startTestCloud,
@@ -45,7 +46,7 @@ describe('a refused QoS 1 or 2 publish from a board', () => {
       'a configuration over 16 KiB',
       16 * 1024 + 1,
       1,
-      `mqtt: board ${BOARD_A}: publish to ${A}/CFG refused: payload over 16 KiB; acknowledged and dropped`,
+      `mqtt: board ${loggedBoard(BOARD_A)}: publish to zanbo/${loggedBoard(BOARD_A)}/CFG refused: payload over 16 KiB; acknowledged and dropped`,
     ],
     [
       'a packet over 32 KiB',
@@ -103,7 +104,7 @@ describe('a refused topic in the log', () => {
 
     const line = logged.find((entry) => entry.includes('refused'))!;
     expect(line).toContain(
-      `B1\\u000asession: phone … paired with board 11-22-33-44-55-66\\u001b[2J\\u2028`,
+      `B1\\u000asession: phone … paired with board ${loggedBoard('11-22-33-44-55-66')}\\u001b[2J\\u2028`,
     );
     const raw = ['\n', '\u001b', '\u2028'].filter((character) =>
       logged.join('').includes(character),

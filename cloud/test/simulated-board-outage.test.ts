@@ -2,7 +2,7 @@ import { type TestRedis, startRedis } from 'zanbo-test-support/engines';
 import { type TcpRelay, startTcpRelay } from 'zanbo-test-support/tcp-relay';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { type RunningCloud, SimulatedBoard, startCloud } from '../src/index';
-import { BOARD_A, eventually } from './helpers';
+import { BOARD_A, eventually, loggedBoard } from './helpers';
 
 let redis: TestRedis;
 let cloud: RunningCloud;
@@ -37,7 +37,7 @@ describe('the simulated board', () => {
       relay.cut();
       // Refused with code 3 while the client ids cannot be checked, and tried again.
       const refusals = () =>
-        lines.filter((line) => line.includes(`board ${BOARD_A} refused:`)).length;
+        lines.filter((line) => line.includes(`board ${loggedBoard(BOARD_A)} refused:`)).length;
       await eventually(() => refusals() >= 2, 'a second attempt after CONNACK 3', 8000);
       await redis.start();
       // Acknowledged only once the board is back in.
