@@ -41,6 +41,8 @@ export interface PerfEntries {
  * The probes use the browser's own timer functions so they never count themselves.
  */
 function installProbes(options: ProbeOptions): void {
+  const VISIBLE_STAMP = 'bench:visible:';
+  const PROBE_STAMP = 'bench:probe';
   const nativeSetTimeout = window.setTimeout.bind(window);
   const nativeClearTimeout = window.clearTimeout.bind(window);
   const nativeSetInterval = window.setInterval.bind(window);
@@ -162,6 +164,8 @@ function installProbes(options: ProbeOptions): void {
         readGauge();
       }
     }
+    // Stamped so that counts of the page's wake-ups can leave the probe's own out.
+    console.timeStamp(PROBE_STAMP);
     nativeSetTimeout(findGauge, 100);
   };
   nativeSetTimeout(findGauge, 0);
@@ -192,7 +196,11 @@ function installProbes(options: ProbeOptions): void {
       if (visibleAt[target.id] !== undefined) continue;
       const element = document.querySelector(`[data-testid="${target.id}"]`);
       const text = element?.textContent?.trim() ?? '';
-      if (element && isShown(element) && text !== target.not) visibleAt[target.id] = now();
+      if (element && isShown(element) && text !== target.not) {
+        visibleAt[target.id] = now();
+        // The same moment in a DevTools trace, whose clock the page's does not share.
+        console.timeStamp(`${VISIBLE_STAMP}${target.id}`);
+      }
     }
     if (targets.some((target) => visibleAt[target.id] === undefined)) {
       requestAnimationFrame(checkTargets);
@@ -274,6 +282,12 @@ export interface PageProbes {
   drain(): { gauge: GaugeChange[]; mqtt: MqttDelivery[] };
   clock(): number;
 }
+
+/** The trace stamp of each of the probes' own timer callbacks. */
+export const PROBE_STAMP = 'bench:probe';
+
+/** The trace stamp of an element's first visible frame. */
+export const visibleStamp = (id: string) => `bench:visible:${id}`;
 
 /** Adds the probes to every page the context opens from now on. */
 export async function addProbes(context: BrowserContext, options: ProbeOptions): Promise<void> {

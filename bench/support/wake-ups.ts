@@ -1,0 +1,93 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type Task, recordTrace, stamps, tasksOn } from './main-thread-trace';
+import { PROBE_STAMP } from './page-probes';
+
+/** Timers of a second or more: the app's periodic work (captions, feed, keep-alive). */
+const OWN_TIMER_MS = 1000;
+const OWN_TIMER_STAMP = 'bench:own-timer';
+const START_STAMP = 'bench:wake-ups';
+/** Tasks closer than this belong to one wake-up: the thread did not sleep between them. */
+const SAME_WAKE_UP_MS = 1;
+
+export interface WakeUps {
+  /** Wake-ups a second besides the app's own timers and the bench's probe. */
+  perSecond: number;
+  wakeUps: number;
+  ownTimers: number;
+  probe: number;
+  busyMs: number;
+  seconds: number;
+}
+
+/** Stamps into a trace each run of a timer of a second or more the page sets. */
+export async function stampOwnTimers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ({ stamp, longMs }) => {
+      const wrapped = window as unknown as Record<string, unknown>;
+      for (const name of ['setTimeout', 'setInterval'] as const) {
+        const native = window[name].bind(window);
+        wrapped[name] = (handler: unknown, delay?: number, ...args: unknown[]) => {
+          if (typeof handler !== 'function' || (delay ?? 0) < longMs) {
+            return native(handler as TimerHandler, delay, ...args);
+          }
+          // No named inner functions: tsx's name helper may not be in the page yet.
+          return native(
+            (...callArgs: unknown[]) => {
+              console.timeStamp(stamp);
+              (handler as (...a: unknown[]) => void)(...callArgs);
+            },
+            delay,
+            ...args,
+          );
+        };
+      }
+    },
+    { stamp: OWN_TIMER_STAMP, longMs: OWN_TIMER_MS },
+  );
+}
+
+/** The tasks grouped into wake-ups, each as its first start and last end. */
+function groups(tasks: readonly Task[]): { from: number; to: number }[] {
+  const found: { from: number; to: number }[] = [];
+  for (const task of tasks) {
+    const last = found.at(-1);
+    if (last && task.start - last.to < SAME_WAKE_UP_MS) last.to = task.start + task.ms;
+    else found.push({ from: task.start, to: task.start + task.ms });
+  }
+  return found;
+}
+
+/** The page's main-thread wake-ups over `ms`, from a DevTools trace. */
+export async function countWakeUps(browser: Browser, page: Page, ms: number): Promise<WakeUps> {
+  const events = await recordTrace(browser, page, async () => {
+    await page.evaluate((stamp) => console.timeStamp(stamp), START_STAMP);
+    await page.waitForTimeout(ms);
+  });
+  const start = stamps(events, START_STAMP)[0];
+  if (!start) throw new Error('the trace holds no start of the count');
+  const tasks = tasksOn(events, start.thread).filter(
+    (task) => task.start > start.at && task.start < start.at + ms,
+  );
+  const within = (message: string) =>
+    stamps(events, message).filter((stamp) => stamp.thread === start.thread);
+  const [own, probes] = [within(OWN_TIMER_STAMP), within(PROBE_STAMP)];
+  const holds = (group: { from: number; to: number }, found: { at: number }[]) =>
+    found.some((stamp) => stamp.at >= group.from && stamp.at <= group.to);
+  let ownTimers = 0;
+  let probe = 0;
+  let others = 0;
+  for (const group of groups(tasks)) {
+    if (holds(group, own)) ownTimers++;
+    else if (holds(group, probes)) probe++;
+    else others++;
+  }
+  const seconds = ms / 1000;
+  return {
+    perSecond: others / seconds,
+    wakeUps: others,
+    ownTimers,
+    probe,
+    busyMs: tasks.reduce((sum, task) => sum + task.ms, 0),
+    seconds,
+  };
+}
