@@ -129,6 +129,7 @@ function joined(costs: readonly FeedRefreshCost[]): FeedRefreshCost {
     refreshMs: costs.flatMap((cost) => cost.refreshMs),
     betweenMs: costs.flatMap((cost) => cost.betweenMs),
     toFrameMs: costs.flatMap((cost) => cost.toFrameMs),
+    toFrameSteps: costs.flatMap((cost) => cost.toFrameSteps),
   };
 }
 
@@ -211,6 +212,8 @@ export async function benchChart(
       pairs: settings.pairs,
       toFrameMs: rounded(app.changing.toFrameMs),
       floorToFrameMs: rounded(app.floor.toFrameMs),
+      toFrameSteps: app.changing.toFrameSteps,
+      floorToFrameSteps: app.floor.toFrameSteps,
       changingMs: rounded(app.changing.refreshMs),
       floorMs: rounded(app.floor.refreshMs),
       unchangedMs: rounded(app.unchanged.refreshMs),

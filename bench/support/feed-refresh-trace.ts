@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   type TraceEvent,
   busyIn,
+  describeTask,
   recordTrace,
   stamps,
   taskAt,
@@ -16,11 +17,13 @@ export interface FeedRefreshCost {
   betweenMs: number[];
   /** From each answer's arrival to the end of the frame after the chart's draw, ms. */
   toFrameMs: number[];
+  /** The longest steps in each of those windows. */
+  toFrameSteps: string[];
 }
 
 /** The window that follows an answer: the refresh's work, well before the next request. */
 export const WINDOW_MS = 250;
-const DRAW_STAMP = 'bench:chart-draw';
+export const DRAW_STAMP = 'bench:chart-draw';
 /** The main-thread steps of a frame's update; the first after the draw ends its frame. */
 const FRAME_STEPS = new Set(['UpdateLayerTree', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
 export const FEED_PATH = '/feed/api/readfeed';
@@ -68,13 +71,18 @@ export async function traceFeedRefreshes(
   page: Page,
   during: () => Promise<unknown>,
 ): Promise<FeedRefreshCost> {
-  const events = await recordTrace(browser, page, during);
+  return feedRefreshCost(await recordTrace(browser, page, during));
+}
+
+/** The figures of `traceFeedRefreshes` from the trace's events. */
+export function feedRefreshCost(events: readonly TraceEvent[]): FeedRefreshCost {
   const refreshMs: number[] = [];
   const betweenMs: number[] = [];
   const toFrameMs: number[] = [];
+  const toFrameSteps: string[] = [];
   const draws = stamps(events, DRAW_STAMP);
   const thread = draws[0]?.thread;
-  if (thread === undefined) return { refreshMs, betweenMs, toFrameMs };
+  if (thread === undefined) return { refreshMs, betweenMs, toFrameMs, toFrameSteps };
   const tasks = tasksOn(events, thread);
   const frameSteps = events
     .filter((event) => FRAME_STEPS.has(event.name) && threadOf(event) === thread)
@@ -91,7 +99,10 @@ export async function traceFeedRefreshes(
     const draw = draws.find((stamp) => stamp.at > at && stamp.at < next);
     const frameStep = draw && frameSteps.find((step) => step > draw.at);
     const frame = frameStep === undefined ? undefined : taskAt(tasks, frameStep);
-    if (frame && frame.start < next) toFrameMs.push(frame.start + frame.ms - at);
+    if (!frame || frame.start >= next) return;
+    const span = { start: at, ms: frame.start + frame.ms - at };
+    toFrameMs.push(span.ms);
+    toFrameSteps.push(describeTask(events, thread, span));
   });
-  return { refreshMs, betweenMs, toFrameMs };
+  return { refreshMs, betweenMs, toFrameMs, toFrameSteps };
 }

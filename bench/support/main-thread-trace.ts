@@ -89,3 +89,41 @@ export function busyIn(tasks: readonly Task[], from: number, to: number): number
 export function taskAt(tasks: readonly Task[], at: number): Task | undefined {
   return tasks.find((task) => task.start <= at && at <= task.start + task.ms);
 }
+
+/** Generic wrappers of a task, which say nothing about what ran in it. */
+const GENERIC = new Set([
+  'ThreadControllerImpl::RunTask',
+  'ThreadPool_RunTask',
+  'RunTask',
+  'SimpleWatcher::OnHandleReady',
+  'Receive mojo message',
+  'Receive mojo reply',
+  'EpollEvent',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+]);
+
+/**
+ * What ran in a task: its longest named steps inside it (a script's file where the trace
+ * gives one), for whoever looks for where to cut.
+ */
+export function describeTask(
+  events: readonly TraceEvent[],
+  thread: string,
+  task: Task,
+  steps = 3,
+): string {
+  const [from, to] = [task.start * 1000, (task.start + task.ms) * 1000];
+  const byStep = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== 'X' || GENERIC.has(event.name) || threadOf(event) !== thread) continue;
+    if (event.ts < from || event.ts >= to) continue;
+    const file = event.args?.data?.url?.split('/').pop();
+    const step = file ? `${event.name} ${file}` : event.name;
+    byStep.set(step, Math.max(byStep.get(step) ?? 0, (event.dur ?? 0) / 1000));
+  }
+  const named = [...byStep]
+    .sort(([, a], [, b]) => b - a)
+    .slice(0, steps)
+    .map(([step, ms]) => `${step} ${ms.toFixed(1)} ms`);
+  return named.length > 0 ? named.join(', ') : 'nothing named';
+}

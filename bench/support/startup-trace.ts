@@ -1,11 +1,19 @@
 import type { BrowserContext } from 'playwright-core';
-import { type Task, type TraceEvent, busyIn, stamps, taskAt, tasksOn } from './main-thread-trace';
+import {
+  type Task,
+  type TraceEvent,
+  busyIn,
+  describeTask,
+  stamps,
+  taskAt,
+  tasksOn,
+} from './main-thread-trace';
 import { visibleStamp } from './page-probes';
 
 const LONG_TASK_MS = 50;
 const AFTER_FRAME_MS = 1000;
-const FIRST_SCREEN_READY = 'bench:first-screen-ready';
-const FIRST_SCREEN_FRAME = 'bench:first-screen-frame';
+export const FIRST_SCREEN_READY = 'bench:first-screen-ready';
+export const FIRST_SCREEN_FRAME = 'bench:first-screen-frame';
 
 export interface StartupCost {
   /** Main-thread time from the navigation to the end of the target's first frame. */
@@ -17,8 +25,8 @@ export interface StartupCost {
   afterFrameMs: number;
   /** Whether a long task ran between the page's own first screen being ready and its frame. */
   firstScreenWaited: boolean | undefined;
-  /** The longest tasks, start (from the navigation) and length, for whoever digs further. */
-  longest: { at: number; ms: number }[];
+  /** The longest tasks: start (from the navigation), length and what ran in them. */
+  longest: { at: number; ms: number; what: string }[];
 }
 
 const end = (task: Task) => task.start + task.ms;
@@ -78,6 +86,10 @@ export function startupCost(
     longest: [...tasks]
       .sort((a, b) => b.ms - a.ms)
       .slice(0, 5)
-      .map((task) => ({ at: Math.round(task.start - origin), ms: Math.round(task.ms) })),
+      .map((task) => ({
+        at: Math.round(task.start - origin),
+        ms: Math.round(task.ms),
+        what: describeTask(events, stamp.thread, task),
+      })),
   };
 }

@@ -1,11 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type Task, recordTrace, stamps, tasksOn } from './main-thread-trace';
+import {
+  type Task,
+  type TraceEvent,
+  describeTask,
+  recordTrace,
+  stamps,
+  tasksOn,
+} from './main-thread-trace';
 import { PROBE_STAMP } from './page-probes';
 
 /** Timers of a second or more: the app's periodic work (captions, feed, keep-alive). */
 const OWN_TIMER_MS = 1000;
-const OWN_TIMER_STAMP = 'bench:own-timer';
-const START_STAMP = 'bench:wake-ups';
+export const OWN_TIMER_STAMP = 'bench:own-timer';
+export const START_STAMP = 'bench:wake-ups';
 /** Tasks closer than this belong to one wake-up: the thread did not sleep between them. */
 const SAME_WAKE_UP_MS = 1;
 
@@ -17,6 +24,8 @@ export interface WakeUps {
   probe: number;
   busyMs: number;
   seconds: number;
+  /** What woke the thread besides the app's timers, by its longest step, most often first. */
+  causes: { what: string; count: number }[];
 }
 
 /** Stamps into a trace each run of a timer of a second or more the page sets. */
@@ -63,6 +72,11 @@ export async function countWakeUps(browser: Browser, page: Page, ms: number): Pr
     await page.evaluate((stamp) => console.timeStamp(stamp), START_STAMP);
     await page.waitForTimeout(ms);
   });
+  return wakeUpsIn(events, ms);
+}
+
+/** The figures of `countWakeUps` from the trace's events, over `ms` from the start stamp. */
+export function wakeUpsIn(events: readonly TraceEvent[], ms: number): WakeUps {
   const start = stamps(events, START_STAMP)[0];
   if (!start) throw new Error('the trace holds no start of the count');
   const tasks = tasksOn(events, start.thread).filter(
@@ -76,10 +90,16 @@ export async function countWakeUps(browser: Browser, page: Page, ms: number): Pr
   let ownTimers = 0;
   let probe = 0;
   let others = 0;
+  const causes = new Map<string, number>();
   for (const group of groups(tasks)) {
     if (holds(group, own)) ownTimers++;
     else if (holds(group, probes)) probe++;
-    else others++;
+    else {
+      others++;
+      const task = { start: group.from, ms: group.to - group.from };
+      const what = describeTask(events, start.thread, task, 1).replace(/ [\d.]+ ms$/, '');
+      causes.set(what, (causes.get(what) ?? 0) + 1);
+    }
   }
   const seconds = ms / 1000;
   return {
@@ -89,5 +109,9 @@ export async function countWakeUps(browser: Browser, page: Page, ms: number): Pr
     probe,
     busyMs: tasks.reduce((sum, task) => sum + task.ms, 0),
     seconds,
+    causes: [...causes]
+      .sort(([, a], [, b]) => b - a)
+      .slice(0, 8)
+      .map(([what, count]) => ({ what, count })),
   };
 }
