@@ -288,6 +288,9 @@ export async function benchLatency(
       );
     }
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The metrics domain and its session would wake the page themselves.
+    await devtools.send('Performance.disable');
+    await devtools.detach();
     const movingFrame = spread(withLost(movingFrames, movingLost));
     const movingShare = median(movingShares);
     const floorShare = median(floorShares);
