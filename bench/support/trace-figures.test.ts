@@ -120,9 +120,10 @@ describe('wakeUpsIn', () => {
       task(102.5, 1), // the same wake-up
       task(300, 1),
       stamp(OWN_TIMER_STAMP, 300.5),
+      task(305, 0.1), // the timer's repaint, within a frame
+      task(320, 0.1), // past that frame
       task(500, 1),
       stamp('bench:probe', 500.2),
-      task(700, 1),
       task(2500, 1), // after the counted two seconds
     ];
     expect(wakeUpsIn(events, 2000)).toMatchObject({
@@ -130,6 +131,7 @@ describe('wakeUpsIn', () => {
       perSecond: 1,
       ownTimers: 1,
       probe: 1,
+      followUps: 1,
     });
   });
 });

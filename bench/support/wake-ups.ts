@@ -13,6 +13,8 @@ import { PROBE_STAMP } from './page-probes';
 const OWN_TIMER_MS = 1000;
 export const OWN_TIMER_STAMP = 'bench:own-timer';
 export const START_STAMP = 'bench:wake-ups';
+/** A frame at 60 Hz: the tasks a timer's repaint brings come within it. */
+const FRAME_MS = 1000 / 60;
 /** Tasks closer than this belong to one wake-up: the thread did not sleep between them. */
 const SAME_WAKE_UP_MS = 1;
 
@@ -22,6 +24,8 @@ export interface WakeUps {
   wakeUps: number;
   ownTimers: number;
   probe: number;
+  /** Wake-ups within a frame after one of those, which its work brought (its repaint's tasks). */
+  followUps: number;
   busyMs: number;
   seconds: number;
   /** What woke the thread besides the app's timers, by its longest step, most often first. */
@@ -90,11 +94,19 @@ export function wakeUpsIn(events: readonly TraceEvent[], ms: number): WakeUps {
   let ownTimers = 0;
   let probe = 0;
   let others = 0;
+  let followUps = 0;
+  // Where the last timer's or probe's wake-up ended: what follows within a frame is its own.
+  let attributedUntil = -Infinity;
   const causes = new Map<string, number>();
   for (const group of groups(tasks)) {
-    if (holds(group, own)) ownTimers++;
-    else if (holds(group, probes)) probe++;
-    else {
+    const isOwn = holds(group, own);
+    if (isOwn || holds(group, probes)) {
+      if (isOwn) ownTimers++;
+      else probe++;
+      attributedUntil = group.to + FRAME_MS;
+    } else if (group.from < attributedUntil) {
+      followUps++;
+    } else {
       others++;
       const task = { start: group.from, ms: group.to - group.from };
       const what = describeTask(events, start.thread, task, 1).replace(/ [\d.]+ ms$/, '');
@@ -107,6 +119,7 @@ export function wakeUpsIn(events: readonly TraceEvent[], ms: number): WakeUps {
     wakeUps: others,
     ownTimers,
     probe,
+    followUps,
     busyMs: tasks.reduce((sum, task) => sum + task.ms, 0),
     seconds,
     causes: [...causes]
