@@ -127,7 +127,7 @@ async function blankAppWakeUps(browser: Browser, blankDir: string, ms: number) {
 function wakeUpRow(where: string, counted: WakeUps, blank: WakeUps): Row {
   return {
     part: 'latency',
-    metric: `${where}: main-thread wake-ups a second besides the app's own timers (${counted.wakeUps} in ${counted.seconds} s; own timers ${counted.ownTimers}, within their frame ${counted.followUps})`,
+    metric: `${where}: main-thread wake-ups a second besides the app's own timers (${counted.wakeUps} in ${counted.seconds} s; own timers ${counted.ownTimers}, with their frames ${counted.followUps})`,
     unit: '/s',
     median: counted.perSecond,
     baseline: { value: blank.perSecond, what: 'the blank app left alone as long, same run' },

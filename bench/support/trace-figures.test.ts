@@ -120,8 +120,9 @@ describe('wakeUpsIn', () => {
       task(102.5, 1), // the same wake-up
       task(300, 1),
       stamp(OWN_TIMER_STAMP, 300.5),
-      task(305, 0.1), // the timer's repaint, within a frame
-      task(320, 0.1), // past that frame
+      task(325, 0.1), // the timer's repaint presented, within two frames
+      task(340, 0.1), // past them
+      task(490, 0.1), // the probe's timer firing, just before it
       task(500, 1),
       stamp('bench:probe', 500.2),
       task(2500, 1), // after the counted two seconds
@@ -131,7 +132,7 @@ describe('wakeUpsIn', () => {
       perSecond: 1,
       ownTimers: 1,
       probe: 1,
-      followUps: 1,
+      followUps: 2,
     });
   });
 });

@@ -13,8 +13,11 @@ import { PROBE_STAMP } from './page-probes';
 const OWN_TIMER_MS = 1000;
 export const OWN_TIMER_STAMP = 'bench:own-timer';
 export const START_STAMP = 'bench:wake-ups';
-/** A frame at 60 Hz: the tasks a timer's repaint brings come within it. */
-const FRAME_MS = 1000 / 60;
+/**
+ * Two frames at 60 Hz: the tasks that come with a timer's run fall within them (its firing
+ * just before; its repaint, and the note that the frame was presented, after).
+ */
+const NEAR_MS = 2 * (1000 / 60);
 /** Tasks closer than this belong to one wake-up: the thread did not sleep between them. */
 const SAME_WAKE_UP_MS = 1;
 
@@ -24,7 +27,7 @@ export interface WakeUps {
   wakeUps: number;
   ownTimers: number;
   probe: number;
-  /** Wake-ups within a frame after one of those, which its work brought (its repaint's tasks). */
+  /** Wake-ups within two frames of one of those: its firing's and its repaint's tasks. */
   followUps: number;
   busyMs: number;
   seconds: number;
@@ -91,28 +94,26 @@ export function wakeUpsIn(events: readonly TraceEvent[], ms: number): WakeUps {
   const [own, probes] = [within(OWN_TIMER_STAMP), within(PROBE_STAMP)];
   const holds = (group: { from: number; to: number }, found: { at: number }[]) =>
     found.some((stamp) => stamp.at >= group.from && stamp.at <= group.to);
-  let ownTimers = 0;
-  let probe = 0;
-  let others = 0;
+  const all = groups(tasks);
+  const attributed = all.filter((group) => holds(group, own) || holds(group, probes));
+  const near = (group: { from: number; to: number }) =>
+    attributed.some((timer) => group.to > timer.from - NEAR_MS && group.from < timer.to + NEAR_MS);
   let followUps = 0;
-  // Where the last timer's or probe's wake-up ended: what follows within a frame is its own.
-  let attributedUntil = -Infinity;
+  let others = 0;
   const causes = new Map<string, number>();
-  for (const group of groups(tasks)) {
-    const isOwn = holds(group, own);
-    if (isOwn || holds(group, probes)) {
-      if (isOwn) ownTimers++;
-      else probe++;
-      attributedUntil = group.to + FRAME_MS;
-    } else if (group.from < attributedUntil) {
+  for (const group of all) {
+    if (attributed.includes(group)) continue;
+    if (near(group)) {
       followUps++;
-    } else {
-      others++;
-      const task = { start: group.from, ms: group.to - group.from };
-      const what = describeTask(events, start.thread, task, 1).replace(/ [\d.]+ ms$/, '');
-      causes.set(what, (causes.get(what) ?? 0) + 1);
+      continue;
     }
+    others++;
+    const task = { start: group.from, ms: group.to - group.from };
+    const what = describeTask(events, start.thread, task, 1).replace(/ [\d.]+ ms$/, '');
+    causes.set(what, (causes.get(what) ?? 0) + 1);
   }
+  const ownTimers = attributed.filter((group) => holds(group, own)).length;
+  const probe = attributed.length - ownTimers;
   const seconds = ms / 1000;
   return {
     perSecond: others / seconds,
