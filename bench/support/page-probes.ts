@@ -42,7 +42,6 @@ export interface PerfEntries {
  */
 function installProbes(options: ProbeOptions): void {
   const VISIBLE_STAMP = 'bench:visible:';
-  const PROBE_STAMP = 'bench:probe';
   const nativeSetTimeout = window.setTimeout.bind(window);
   const nativeClearTimeout = window.clearTimeout.bind(window);
   const nativeSetInterval = window.setInterval.bind(window);
@@ -154,6 +153,8 @@ function installProbes(options: ProbeOptions): void {
     gaugeLog.push(change);
     requestAnimationFrame(() => (change.frame = now()));
   };
+  // Off while the page's wake-ups are counted, which the search's timer would add to.
+  let watching = true;
   const findGauge = () => {
     if (!watched?.isConnected) {
       observer?.disconnect();
@@ -164,9 +165,7 @@ function installProbes(options: ProbeOptions): void {
         readGauge();
       }
     }
-    // Stamped so that counts of the page's wake-ups can leave the probe's own out.
-    console.timeStamp(PROBE_STAMP);
-    nativeSetTimeout(findGauge, 100);
+    if (watching) nativeSetTimeout(findGauge, 100);
   };
   nativeSetTimeout(findGauge, 0);
 
@@ -248,6 +247,10 @@ function installProbes(options: ProbeOptions): void {
       intervals: liveIntervals.size,
       intervalDelays: [...liveIntervals.values()],
     }),
+    watchGauge: (on: boolean) => {
+      if (on && !watching) nativeSetTimeout(findGauge, 0);
+      watching = on;
+    },
     startFrames: () => {
       frames.length = 0;
       countingFrames = true;
@@ -277,14 +280,12 @@ export interface PageProbes {
   deliveryCount(): number;
   openSockets(): number;
   timers(): TimerCounts;
+  watchGauge(on: boolean): void;
   startFrames(): void;
   stopFrames(): number[];
   drain(): { gauge: GaugeChange[]; mqtt: MqttDelivery[] };
   clock(): number;
 }
-
-/** The trace stamp of each of the probes' own timer callbacks. */
-export const PROBE_STAMP = 'bench:probe';
 
 /** The trace stamp of an element's first visible frame. */
 export const visibleStamp = (id: string) => `bench:visible:${id}`;

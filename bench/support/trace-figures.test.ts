@@ -113,25 +113,22 @@ describe('feedRefreshCost', () => {
 });
 
 describe('wakeUpsIn', () => {
-  it('counts wake-ups a second, tasks under 1 ms apart as one, the app timers and probe apart', () => {
+  it('counts wake-ups a second, tasks under 1 ms apart as one, the app timers with their frames apart', () => {
     const events = [
       stamp(START_STAMP, 0),
       task(100, 2),
       task(102.5, 1), // the same wake-up
+      task(290, 0.1), // the timer's firing, just before it
       task(300, 1),
       stamp(OWN_TIMER_STAMP, 300.5),
       task(325, 0.1), // the timer's repaint presented, within two frames
       task(340, 0.1), // past them
-      task(490, 0.1), // the probe's timer firing, just before it
-      task(500, 1),
-      stamp('bench:probe', 500.2),
       task(2500, 1), // after the counted two seconds
     ];
     expect(wakeUpsIn(events, 2000)).toMatchObject({
       wakeUps: 2,
       perSecond: 1,
       ownTimers: 1,
-      probe: 1,
       followUps: 2,
     });
   });

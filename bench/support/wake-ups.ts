@@ -7,7 +7,6 @@ import {
   stamps,
   tasksOn,
 } from './main-thread-trace';
-import { PROBE_STAMP } from './page-probes';
 
 /** Timers of a second or more: the app's periodic work (captions, feed, keep-alive). */
 const OWN_TIMER_MS = 1000;
@@ -22,11 +21,10 @@ const NEAR_MS = 2 * (1000 / 60);
 const SAME_WAKE_UP_MS = 1;
 
 export interface WakeUps {
-  /** Wake-ups a second besides the app's own timers and the bench's probe. */
+  /** Wake-ups a second besides the app's own timers. */
   perSecond: number;
   wakeUps: number;
   ownTimers: number;
-  probe: number;
   /** Wake-ups within two frames of one of those: its firing's and its repaint's tasks. */
   followUps: number;
   busyMs: number;
@@ -75,10 +73,14 @@ function groups(tasks: readonly Task[]): { from: number; to: number }[] {
 
 /** The page's main-thread wake-ups over `ms`, from a DevTools trace. */
 export async function countWakeUps(browser: Browser, page: Page, ms: number): Promise<WakeUps> {
+  // The bench's probe, where the page has it, keeps still meanwhile.
+  const watch = (on: boolean) => page.evaluate((value) => window.__bench?.watchGauge(value), on);
+  await watch(false);
   const events = await recordTrace(browser, page, async () => {
     await page.evaluate((stamp) => console.timeStamp(stamp), START_STAMP);
     await page.waitForTimeout(ms);
   });
+  await watch(true);
   return wakeUpsIn(events, ms);
 }
 
@@ -91,11 +93,11 @@ export function wakeUpsIn(events: readonly TraceEvent[], ms: number): WakeUps {
   );
   const within = (message: string) =>
     stamps(events, message).filter((stamp) => stamp.thread === start.thread);
-  const [own, probes] = [within(OWN_TIMER_STAMP), within(PROBE_STAMP)];
+  const own = within(OWN_TIMER_STAMP);
   const holds = (group: { from: number; to: number }, found: { at: number }[]) =>
     found.some((stamp) => stamp.at >= group.from && stamp.at <= group.to);
   const all = groups(tasks);
-  const attributed = all.filter((group) => holds(group, own) || holds(group, probes));
+  const attributed = all.filter((group) => holds(group, own));
   const near = (group: { from: number; to: number }) =>
     attributed.some((timer) => group.to > timer.from - NEAR_MS && group.from < timer.to + NEAR_MS);
   let followUps = 0;
@@ -112,14 +114,11 @@ export function wakeUpsIn(events: readonly TraceEvent[], ms: number): WakeUps {
     const what = describeTask(events, start.thread, task, 1).replace(/ [\d.]+ ms$/, '');
     causes.set(what, (causes.get(what) ?? 0) + 1);
   }
-  const ownTimers = attributed.filter((group) => holds(group, own)).length;
-  const probe = attributed.length - ownTimers;
   const seconds = ms / 1000;
   return {
     perSecond: others / seconds,
     wakeUps: others,
-    ownTimers,
-    probe,
+    ownTimers: attributed.length,
     followUps,
     busyMs: tasks.reduce((sum, task) => sum + task.ms, 0),
     seconds,
