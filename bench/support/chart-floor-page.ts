@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { stampChartDraws } from './feed-refresh-trace';
 
 const PAGE_PATH = '/bench-chart-floor';
@@ -57,13 +57,19 @@ function refreshInPage({ feedUrl, width, height, periodMs }: ChartFloorSettings)
     else chart = new Library(options, data, target);
   };
   let timer: number | undefined;
-  const floor = window as unknown as { benchFloor: { run(on: boolean): void } };
-  floor.benchFloor = {
+  window.benchFloor = {
     run(on) {
       clearInterval(timer);
       if (on) timer = window.setInterval(() => void refresh(), periodMs);
     },
   };
+}
+
+declare global {
+  interface Window {
+    /** The floor page's switch, set by `refreshInPage`. */
+    benchFloor?: { run(on: boolean): void };
+  }
 }
 
 export interface ChartFloor {
@@ -83,7 +89,7 @@ export async function openChartFloor(
   settings: ChartFloorSettings,
   viewport: { width: number; height: number },
 ): Promise<ChartFloor> {
-  const context: BrowserContext = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport });
   await stampChartDraws(context);
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await context.route(`${origin}${PAGE_PATH}`, (route) =>
@@ -97,12 +103,7 @@ export async function openChartFloor(
   await page.evaluate(refreshInPage, settings);
   return {
     page,
-    run: (on) =>
-      page.evaluate(
-        (running) =>
-          (window as unknown as { benchFloor: { run(on: boolean): void } }).benchFloor.run(running),
-        on,
-      ),
+    run: (on) => page.evaluate((running) => window.benchFloor?.run(running), on),
     close: () => context.close(),
   };
 }
