@@ -46,18 +46,28 @@ const MINUTE = 60_000;
 
 /** Each part: what it needs and how long it runs, full and quick. */
 const PARTS: Record<string, (needs: Needs) => Promise<PartResult>> = {
-  bundle: async ({ build }) => benchBundle(await build('release')),
+  bundle: async ({ build }) => benchBundle(await build('release'), await build('blank')),
   startup: async ({ build, browser, settings }) =>
-    benchStartup(await browser(), await build('local'), settings.quick ? 1 : 3),
+    benchStartup(
+      await browser(),
+      await build('local'),
+      await build('blank'),
+      settings.quick ? 1 : 3,
+    ),
   latency: async ({ build, browser, settings }) =>
-    benchLatency(await browser(), await build('local'), {
+    benchLatency(await browser(), await build('local'), await build('blank'), {
       steadyMs: settings.quick ? 10_000 : 60_000,
       burstMs: settings.quick ? 2000 : 5000,
+      pairs: settings.quick ? 1 : 3,
+      wakeUpMs: settings.quick ? 10_000 : 60_000,
     }),
   switch: async ({ build, browser, settings }) =>
     benchSwitches(await browser(), await build('local'), settings.quick ? 10 : 30),
   chart: async ({ build, browser, settings }) =>
-    benchChart(await browser(), await build('fastFeed'), { refreshes: settings.quick ? 10 : 60 }),
+    benchChart(await browser(), await build('fastFeed'), {
+      refreshes: settings.quick ? 10 : 60,
+      pairs: settings.quick ? 1 : 3,
+    }),
   memory: async ({ build, browser, settings }) =>
     benchMemory(await browser(), await build('fastFeed'), {
       liveMs: settings.quick ? MINUTE : 10 * MINUTE,

@@ -106,13 +106,16 @@ export function withPreloads(html: string, files: readonly string[]): string {
  * Adds the first screen's preloads to a built app and keeps its service worker's hash true.
  * The build's metafile lies beside the browser folder (`browser-stats.json`), as `ng build --stats-json` writes it.
  */
-export function addFirstScreenPreloads(browserDir: string): string[] {
+export function addFirstScreenPreloads(
+  browserDir: string,
+  firstScreen = FIRST_SCREEN_SOURCE,
+): string[] {
   const metafile = JSON.parse(
     readFileSync(join(dirname(browserDir), `${basename(browserDir)}-stats.json`), 'utf8'),
   ) as Metafile;
   const indexFile = join(browserDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
-  const files = firstScreenFiles(html, metafile);
+  const files = firstScreenFiles(html, metafile, firstScreen);
   const page = withPreloads(html, files);
   writeFileSync(indexFile, page);
   const manifestFile = join(browserDir, 'ngsw.json');

@@ -4,11 +4,6 @@ import { measureBundle } from '../bundle-size';
 import type { PartResult, Row } from '../support/report';
 
 const BUDGET_GZIP = 160_000;
-/**
- * A blank Ionic 9 / Angular 21 app (the starter's one page) built with the same chunk
- * optimiser: its whole initial fetch, gzip, measured on this machine.
- */
-const BLANK_APP_GZIP = 123_000;
 const OVER_BLANK = 1.2;
 
 /**
@@ -36,10 +31,15 @@ function filesWith(dir: string, files: readonly string[], markers: readonly stri
   });
 }
 
-/** Initial and lazy JavaScript of the release build, and where the heavy libraries went. */
-export function benchBundle(dir: string): PartResult {
+/**
+ * Initial and lazy JavaScript of the release build, and where the heavy libraries went;
+ * the initial fetch against the blank Ionic / Angular app's, built in the same run.
+ */
+export function benchBundle(dir: string, blankDir: string): PartResult {
   const report = measureBundle(dir);
   const { initial, preloaded, lazy } = report;
+  const blank = measureBundle(blankDir);
+  const blankGzip = blank.initial.gzip + blank.preloaded.gzip;
   const budget = { value: kB(BUDGET_GZIP), what: 'the budget, 160 kB gzip' };
   const rows: Row[] = [
     {
@@ -55,11 +55,16 @@ export function benchBundle(dir: string): PartResult {
       metric: `initial fetch gzip: those and the ${preloaded.files.length} preloaded files`,
       unit: 'kB',
       median: kB(initial.gzip + preloaded.gzip),
-      baseline: { value: kB(BLANK_APP_GZIP), what: 'a blank Ionic / Angular app, same optimiser' },
+      baseline: {
+        value: kB(blankGzip),
+        what: 'the blank Ionic / Angular app, same optimiser and preloads, same run',
+      },
       aim: {
         text: `< ${OVER_BLANK}x the blank app`,
         met:
-          initial.files.length > 0 && initial.gzip + preloaded.gzip < OVER_BLANK * BLANK_APP_GZIP,
+          initial.files.length > 0 &&
+          blank.initial.files.length > 0 &&
+          initial.gzip + preloaded.gzip < OVER_BLANK * blankGzip,
       },
     },
     { part: 'bundle', metric: 'initial JS raw', unit: 'kB', median: kB(initial.raw) },
@@ -98,6 +103,7 @@ export function benchBundle(dir: string): PartResult {
     rows,
     details: {
       dir,
+      blank: { dir: blankDir, initial: blank.initial, preloaded: blank.preloaded },
       initial,
       preloaded,
       lazy,

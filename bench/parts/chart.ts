@@ -1,9 +1,17 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { type FeedRow, openStorage } from 'zanbo-cloud';
-import { traceFeedRefreshes } from '../support/feed-refresh-trace';
+import { PHONE_VIEWPORT } from 'zanbo-test-support/browser';
+import { type ChartFloor, openChartFloor } from '../support/chart-floor-page';
+import {
+  FEED_PATH,
+  type FeedRefreshCost,
+  WINDOW_MS,
+  stampChartDraws,
+  traceFeedRefreshes,
+} from '../support/feed-refresh-trace';
 import { openLiveDashboard } from '../support/live-dashboard';
 import { PHONE_CONDITIONS } from '../support/phone-conditions';
 import type { PartResult, Row } from '../support/report';
@@ -11,7 +19,7 @@ import { round, spread } from '../support/stats';
 import { runScript } from '../support/run-script';
 
 const SCRIPT = 'bench/chart-refresh.bench.ts';
-const AIM_MS = 8;
+const OVER_FLOOR = 1.2;
 const HOUR_S = 3600;
 
 /** A line of the feed bench's table: name, median ms, p95 ms. */
@@ -42,48 +50,107 @@ function fillLastHour(db: string, boardId: string): void {
 }
 
 export interface ChartSettings {
-  /** Feed answers traced in each of the two runs (the build refreshes once a second). */
+  /** Feed answers traced on each side in each of the two runs (the build refreshes once a second). */
   refreshes: number;
+  /** App and floor windows, alternating. */
+  pairs: number;
 }
 
+const FEED_PERIOD_MS = 1000;
+
 /**
- * The app's own refresh at 4x CPU, on the build that refreshes the feed each second: the
- * main-thread time after each answer while the board sends F1 and F2 (each answer differs
- * in its last bucket), then with the board silent (the answers repeat). Then the feed
- * chart's bare bench (uPlot alone on an empty page) as the floor.
+ * The app's own refresh at 4x CPU, on the build that refreshes the feed each second, while
+ * the board sends F1 and F2 (each answer differs in its last bucket), alternating with the
+ * floor page refreshing the same answers from the same cloud; then the app with the board
+ * silent (the answers repeat). The side not measured is frozen or stopped.
  */
-async function appRefreshes(browser: Browser, appDir: string, { refreshes }: ChartSettings) {
+async function appRefreshes(browser: Browser, appDir: string, settings: ChartSettings) {
   const folder = mkdtempSync(join(tmpdir(), 'zanbo-chart-'));
   const db = join(folder, 'cloud.db');
-  const live = await openLiveDashboard(browser, appDir, { keepLog: false }, db);
+  const live = await openLiveDashboard(browser, appDir, { keepLog: false }, db, stampChartDraws);
   const { page, system } = live;
+  let floor: ChartFloor | undefined;
   try {
     fillLastHour(db, system.boardId);
-    await page.getByTestId('feed-chart').locator('canvas').first().waitFor({ timeout: 30_000 });
-    const devtools = await live.context.newCDPSession(page);
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CONDITIONS.cpuSlowdown });
+    const chart = page.getByTestId('feed-chart').locator('.uplot').first();
+    await chart.waitFor({ timeout: 30_000 });
+    const box = await chart.boundingBox();
+    if (!box) throw new Error('the app drew no chart');
+    const asked = (request: Request) => request.url().includes(FEED_PATH);
+    const feedUrl = (await page.waitForRequest(asked, { timeout: 10_000 })).url();
+    floor = await openChartFloor(
+      browser,
+      new URL(system.url).origin,
+      { feedUrl, width: box.width, height: box.height, periodMs: FEED_PERIOD_MS },
+      PHONE_VIEWPORT,
+    );
+    const appTools = await live.context.newCDPSession(page);
+    const floorTools = await floor.page.context().newCDPSession(floor.page);
+    for (const tools of [appTools, floorTools]) {
+      await tools.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CONDITIONS.cpuSlowdown });
+    }
+    const windowMs = Math.ceil(settings.refreshes / settings.pairs) * FEED_PERIOD_MS;
     await page.waitForTimeout(3000);
     let tick = 0;
     const sending = setInterval(() => {
       tick++;
       system.board.publish('/F1', (22 + Math.sin(tick / 7)).toFixed(2));
       system.board.publish('/F2', (61 + Math.cos(tick / 9)).toFixed(2));
-    }, 1000);
-    const changing = await traceFeedRefreshes(browser, page, () =>
-      page.waitForTimeout(refreshes * 1000),
-    ).finally(() => clearInterval(sending));
+    }, FEED_PERIOD_MS);
+    const changing: FeedRefreshCost[] = [];
+    const floors: FeedRefreshCost[] = [];
+    try {
+      for (let pair = 0; pair < settings.pairs; pair++) {
+        changing.push(await traceFeedRefreshes(browser, page, () => page.waitForTimeout(windowMs)));
+        await appTools.send('Page.setWebLifecycleState', { state: 'frozen' });
+        await floor.run(true);
+        floors.push(
+          await traceFeedRefreshes(browser, floor.page, () => floor!.page.waitForTimeout(windowMs)),
+        );
+        await floor.run(false);
+        await appTools.send('Page.setWebLifecycleState', { state: 'active' });
+      }
+    } finally {
+      clearInterval(sending);
+    }
     const unchanged = await traceFeedRefreshes(browser, page, () =>
-      page.waitForTimeout(refreshes * 1000),
+      page.waitForTimeout(settings.refreshes * FEED_PERIOD_MS),
     );
-    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { changing, unchanged };
+    return { changing: joined(changing), floor: joined(floors), unchanged };
   } finally {
+    await floor?.close();
     await live.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-/** The app's chart refresh measured in the app, beside uPlot's own redraw on a bare page. */
+function joined(costs: readonly FeedRefreshCost[]): FeedRefreshCost {
+  return {
+    refreshMs: costs.flatMap((cost) => cost.refreshMs),
+    betweenMs: costs.flatMap((cost) => cost.betweenMs),
+    toFrameMs: costs.flatMap((cost) => cost.toFrameMs),
+    toFrameSteps: costs.flatMap((cost) => cost.toFrameSteps),
+  };
+}
+
+/** Median and p95 of the app's answer-to-frame window, each against the floor's. */
+function toFrameRows(app: number[], floor: number[]): Row[] {
+  const [ours, floors] = [spread(app), spread(floor)];
+  const what = `uPlot alone fetching, parsing and drawing the same answers, same run (${floors.count})`;
+  return (['p50', 'p95'] as const).map((key) => {
+    const met = ours.count > 0 && floors.count > 0 && ours[key] <= OVER_FLOOR * floors[key];
+    return {
+      part: 'chart',
+      metric: `app: feed answer to the end of the frame after the draw, 4x CPU, ${key === 'p50' ? 'median' : 'p95'} (${ours.count} answers)`,
+      unit: 'ms',
+      median: ours[key],
+      baseline: { value: floors[key], what: `${what}, ${key === 'p50' ? 'median' : 'p95'}` },
+      aim: { text: `<= ${OVER_FLOOR}x the floor`, met },
+    };
+  });
+}
+
+/** The app's chart refresh measured in the app, beside the same refresh by uPlot alone. */
 export async function benchChart(
   browser: Browser,
   appDir: string,
@@ -93,19 +160,22 @@ export async function benchChart(
   const output = existsSync(SCRIPT) ? await runScript(SCRIPT) : '';
   console.log(output.trim());
   const recreate = figure(output, 'recreate chart + draw');
-  const bare = figure(output, 'setData + draw');
   const changing = spread(app.changing.refreshMs);
+  const floorBusy = spread(app.floor.refreshMs);
   const unchanged = spread(app.unchanged.refreshMs);
   const between = spread([...app.changing.betweenMs, ...app.unchanged.betweenMs]);
   const rows: Row[] = [
+    ...toFrameRows(app.changing.toFrameMs, app.floor.toFrameMs),
     {
       part: 'chart',
-      metric: `app: feed answer to drawn chart, 4x CPU, main thread (${changing.count} answers)`,
+      metric: `app: main thread in the ${WINDOW_MS} ms after each answer, 4x CPU (${changing.count} answers)`,
       unit: 'ms',
       median: changing.p50,
       spread: { kind: 'p95', value: changing.p95 },
-      baseline: bare && { value: bare.median, what: 'uPlot alone: setData + draw, same run' },
-      aim: { text: `p95 < ${AIM_MS} ms`, met: changing.p95 < AIM_MS },
+      baseline: {
+        value: floorBusy.p50,
+        what: `the floor page, the same window, same run (p95 ${round(floorBusy.p95, 1)} ms)`,
+      },
     },
     {
       part: 'chart',
@@ -139,7 +209,13 @@ export async function benchChart(
     rows,
     details: {
       output,
+      pairs: settings.pairs,
+      toFrameMs: rounded(app.changing.toFrameMs),
+      floorToFrameMs: rounded(app.floor.toFrameMs),
+      toFrameSteps: app.changing.toFrameSteps,
+      floorToFrameSteps: app.floor.toFrameSteps,
       changingMs: rounded(app.changing.refreshMs),
+      floorMs: rounded(app.floor.refreshMs),
       unchangedMs: rounded(app.unchanged.refreshMs),
       betweenMs: rounded([...app.changing.betweenMs, ...app.unchanged.betweenMs]),
     },

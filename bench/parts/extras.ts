@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { seedLastHour } from '../support/feed-history';
-import type { TraceEvent } from '../support/feed-refresh-trace';
+import type { TraceEvent } from '../support/main-thread-trace';
 import { type LiveDashboard, openLiveDashboard } from '../support/live-dashboard';
 import { PHONE_CONDITIONS } from '../support/phone-conditions';
 import type { PartResult, Row } from '../support/report';

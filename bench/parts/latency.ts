@@ -1,5 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import type { CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { startCloud } from 'zanbo-cloud';
+import { PHONE_VIEWPORT } from 'zanbo-test-support/browser';
+import { openAbout } from '../support/app-screens';
 import type { Sent, Timed, ValueText } from '../support/bench-board';
 import { type PageClock, measurePageClock, nodeNow } from '../support/clock';
 import { openLiveDashboard } from '../support/live-dashboard';
@@ -7,14 +9,17 @@ import { PHONE_CONDITIONS } from '../support/phone-conditions';
 import type { GaugeChange } from '../support/page-probes';
 import { RawPhone } from '../support/raw-phone';
 import type { PartResult, Row } from '../support/report';
-import { percentile, round, spread } from '../support/stats';
+import { median, percentile, round, spread } from '../support/stats';
+import { type WakeUps, countWakeUps, stampOwnTimers } from '../support/wake-ups';
 
 const STEADY_HZ = 20;
 const BURST_HZ = 500;
 const AFTER_BURST_MS = 3000;
 const AIM_MS = 33;
-const BUSY_AIM_PERCENT = 15;
+const BUSY_OVER_FLOOR = 1.25;
 const IDLE_MS = 10_000;
+const FLOOR_MS = 10_000;
+const WAKE_UPS_AIM = 2;
 
 /**
  * Values that move the arc within its full scale of 100: 37 hundredths on each time,
@@ -25,6 +30,10 @@ const inScale: ValueText = (seq) => String(((seq * 37) % 10_000) / 100);
 export interface LatencyDurations {
   steadyMs: number;
   burstMs: number;
+  /** App and page-script floor windows of both gauges moving, alternating. */
+  pairs: number;
+  /** The trace of an idle page in which wake-ups are counted. */
+  wakeUpMs: number;
 }
 
 interface Shown {
@@ -98,6 +107,37 @@ function writeGaugesByScript(page: Page, hz: number, ms: number): Promise<void> 
   );
 }
 
+/** The blank app's wake-ups left alone for as long: the floor of an idle page. */
+async function blankAppWakeUps(browser: Browser, blankDir: string, ms: number) {
+  const cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', app: blankDir });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${cloud.httpUrl}/`);
+    await page.getByTestId('blank-text').waitFor({ state: 'visible' });
+    await page.waitForTimeout(2000);
+    return await countWakeUps(browser, page, ms);
+  } finally {
+    await context.close();
+    await cloud.close();
+  }
+}
+
+/** Wake-ups a second besides the app's own timers, against the blank app's. */
+function wakeUpRow(where: string, counted: WakeUps, blank: WakeUps): Row {
+  return {
+    part: 'latency',
+    metric: `${where}: main-thread wake-ups a second besides the app's own timers (${counted.wakeUps} in ${counted.seconds} s; own timers ${counted.ownTimers}, with their frames ${counted.followUps})`,
+    unit: '/s',
+    median: counted.perSecond,
+    baseline: { value: blank.perSecond, what: 'the blank app left alone as long, same run' },
+    aim: {
+      text: `<= ${WAKE_UPS_AIM} /s`,
+      met: counted.seconds > 0 && counted.perSecond <= WAKE_UPS_AIM,
+    },
+  };
+}
+
 /** The same for the plain MQTT.js phone: publish to message. */
 function rawLatencies(sent: Sent[], received: Timed[]): number[] {
   const at = new Map(received.filter((m) => m.topic === '/G1').map((m) => [m.body, m.t]));
@@ -134,9 +174,16 @@ function changesPerFrame(frames: number[], changes: GaugeChange[], from: number,
 export async function benchLatency(
   browser: Browser,
   appDir: string,
+  blankDir: string,
   durations: LatencyDurations,
 ): Promise<PartResult> {
-  const live = await openLiveDashboard(browser, appDir, { keepLog: true });
+  const live = await openLiveDashboard(
+    browser,
+    appDir,
+    { keepLog: true },
+    undefined,
+    stampOwnTimers,
+  );
   const { page, system } = live;
   const raw = await RawPhone.connect(system.cloud.httpUrl, system.boardId);
   try {
@@ -205,31 +252,55 @@ export async function benchLatency(
     const slowRaw = spread(rawLatencies(slowSent, raw.received));
 
     // Both gauges at the steady rate with values inside the scale, so that every value
-    // moves the arc, against the same page left alone for a while.
+    // moves the arc, alternating with the page script's floor, against the same page left
+    // alone for a while.
     await devtools.send('Performance.enable');
     const idleShare = await busyShare(devtools, () => page.waitForTimeout(IDLE_MS));
-    await page.evaluate(() => window.__bench.drain());
-    const movingClock = await measurePageClock(page);
-    let movingSent: Sent[] = [];
-    const movingShare = await busyShare(devtools, async () => {
-      [movingSent] = await Promise.all([
-        system.board.stream('/G1', STEADY_HZ, durations.steadyMs, inScale),
-        system.board.stream('/G2', STEADY_HZ, durations.steadyMs, inScale),
-      ]);
-    });
-    await page.waitForTimeout(500);
-    const movingLog = await page.evaluate(() => window.__bench.drain());
-    const floorShare = await busyShare(devtools, () =>
-      writeGaugesByScript(page, STEADY_HZ, IDLE_MS),
-    );
+    const movingShares: number[] = [];
+    const floorShares: number[] = [];
+    const movingFrames: number[] = [];
+    let movingLost = 0;
+    let movingCount = 0;
+    for (let pair = 0; pair < durations.pairs; pair++) {
+      await page.evaluate(() => window.__bench.drain());
+      const movingClock = await measurePageClock(page);
+      let sent: Sent[] = [];
+      const windowMs = durations.steadyMs / durations.pairs;
+      movingShares.push(
+        await busyShare(devtools, async () => {
+          [sent] = await Promise.all([
+            system.board.stream('/G1', STEADY_HZ, windowMs, inScale),
+            system.board.stream('/G2', STEADY_HZ, windowMs, inScale),
+          ]);
+        }),
+      );
+      await page.waitForTimeout(500);
+      const moving = latencies(
+        sent,
+        (await page.evaluate(() => window.__bench.drain())).gauge,
+        movingClock,
+      );
+      movingFrames.push(...moving.shown.map((v) => v.frameMs));
+      movingLost += moving.lost;
+      movingCount += sent.length;
+      floorShares.push(
+        await busyShare(devtools, () => writeGaugesByScript(page, STEADY_HZ, FLOOR_MS)),
+      );
+    }
     await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const moving = latencies(movingSent, movingLog.gauge, movingClock);
-    const movingFrame = spread(
-      withLost(
-        moving.shown.map((v) => v.frameMs),
-        moving.lost,
-      ),
-    );
+    // The metrics domain and its session would wake the page themselves.
+    await devtools.send('Performance.disable');
+    await devtools.detach();
+    const movingFrame = spread(withLost(movingFrames, movingLost));
+    const movingShare = median(movingShares);
+    const floorShare = median(floorShares);
+
+    // No values for a while: how often the page wakes besides its own timers, with the
+    // dashboard open and then behind the About screen.
+    const idleWakeUps = await countWakeUps(browser, page, durations.wakeUpMs);
+    await openAbout(page);
+    const behindWakeUps = await countWakeUps(browser, page, durations.wakeUpMs);
+    const blankWakeUps = await blankAppWakeUps(browser, blankDir, durations.wakeUpMs);
 
     const s = spread(
       withLost(
@@ -324,13 +395,20 @@ export async function benchLatency(
       },
       {
         part: 'latency',
-        metric: `both gauges at ${STEADY_HZ} Hz within the scale, 4x CPU: main thread busy`,
+        metric: `both gauges at ${STEADY_HZ} Hz within the scale, 4x CPU: main thread busy (${movingShares.length} windows)`,
         unit: '%',
         median: movingShare * 100,
-        baseline: { value: idleShare * 100, what: 'the same page with no values, 4x CPU' },
+        spread: { kind: 'max', value: spread(movingShares).max * 100 },
+        baseline: {
+          value: floorShare * 100,
+          what: 'the same changes written by a page script, no MQTT or Angular, alternating',
+        },
         aim: {
-          text: `< ${BUSY_AIM_PERCENT} %`,
-          met: moving.shown.length > 0 && movingShare * 100 < BUSY_AIM_PERCENT,
+          text: `<= ${BUSY_OVER_FLOOR}x the floor`,
+          met:
+            movingFrames.length > 0 &&
+            floorShares.length > 0 &&
+            movingShare <= BUSY_OVER_FLOOR * floorShare,
         },
       },
       {
@@ -338,6 +416,7 @@ export async function benchLatency(
         metric: `the same changes written by a page script, no MQTT or Angular: main thread busy`,
         unit: '%',
         median: floorShare * 100,
+        spread: { kind: 'max', value: spread(floorShares).max * 100 },
         baseline: { value: idleShare * 100, what: 'the same page with no values, 4x CPU' },
       },
       {
@@ -348,7 +427,9 @@ export async function benchLatency(
         spread: { kind: 'p95', value: movingFrame.p95 },
         aim: { text: `p95 < ${AIM_MS} ms`, met: movingFrame.p95 < AIM_MS },
       },
-      lostRow('both gauges within the scale, 4x CPU', moving.lost, movingSent.length),
+      lostRow('both gauges within the scale, 4x CPU', movingLost, movingCount),
+      wakeUpRow('dashboard open, no values', idleWakeUps, blankWakeUps),
+      wakeUpRow('dashboard behind the About screen, no values', behindWakeUps, blankWakeUps),
     ];
     return {
       rows,
@@ -383,14 +464,14 @@ export async function benchLatency(
           settleMs,
         },
         movingAt4xCpu: {
-          sent: movingSent.length,
-          lost: moving.lost,
-          busyShare: round(movingShare, 4),
+          sent: movingCount,
+          lost: movingLost,
+          busyShares: movingShares.map((share) => round(share, 4)),
           idleShare: round(idleShare, 4),
-          floorShare: round(floorShare, 4),
-          toText: spread(moving.shown.map((v) => v.ms)),
+          floorShares: floorShares.map((share) => round(share, 4)),
           toFrame: movingFrame,
         },
+        wakeUps: { idle: idleWakeUps, behindAbout: behindWakeUps, blankApp: blankWakeUps },
       },
     };
   } finally {

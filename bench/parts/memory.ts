@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from 'zanbo-test-support/browser';
+import { openAbout } from '../support/app-screens';
 import type { BenchSystem } from '../support/bench-system';
 import { openLiveDashboard } from '../support/live-dashboard';
 import type { PartResult, Row } from '../support/report';
@@ -67,29 +68,11 @@ function feedTheDashboard(system: BenchSystem): () => void {
   return () => clearInterval(timer);
 }
 
-function mainMenuOpen(page: Page, open: boolean): Promise<unknown> {
-  return page.waitForFunction(
-    async (wanted) => {
-      const menu = document.querySelector('ion-menu[menu-id="main-menu"]') as unknown as {
-        isOpen(): Promise<boolean>;
-      } | null;
-      return (await menu?.isOpen()) === wanted;
-    },
-    open,
-    { polling: 50 },
-  );
-}
-
 /**
- * Main menu, About, back arrow; done when the rebuilt dashboard shows a new value. Each tap
- * waits for the menu to finish moving, as a person's would: a tap on About while the menu
- * is still opening leaves it open over the About screen.
+ * Main menu, About, back arrow; done when the rebuilt dashboard shows a new value.
  */
 async function aboutAndBack(page: Page, system: BenchSystem): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await mainMenuOpen(page, true);
-  await page.getByTestId('menu-about').click();
-  await mainMenuOpen(page, false);
+  await openAbout(page);
   await page.locator('app-about').getByTestId('back-button').click();
   await page.locator('app-home').getByTestId('card-gauge1').waitFor({ state: 'visible' });
   const { seq } = system.board.publishNext('/G1');

@@ -41,6 +41,7 @@ export interface PerfEntries {
  * The probes use the browser's own timer functions so they never count themselves.
  */
 function installProbes(options: ProbeOptions): void {
+  const VISIBLE_STAMP = 'bench:visible:';
   const nativeSetTimeout = window.setTimeout.bind(window);
   const nativeClearTimeout = window.clearTimeout.bind(window);
   const nativeSetInterval = window.setInterval.bind(window);
@@ -152,6 +153,8 @@ function installProbes(options: ProbeOptions): void {
     gaugeLog.push(change);
     requestAnimationFrame(() => (change.frame = now()));
   };
+  // Off while the page's wake-ups are counted, which the search's timer would add to.
+  let watching = true;
   const findGauge = () => {
     if (!watched?.isConnected) {
       observer?.disconnect();
@@ -162,7 +165,7 @@ function installProbes(options: ProbeOptions): void {
         readGauge();
       }
     }
-    nativeSetTimeout(findGauge, 100);
+    if (watching) nativeSetTimeout(findGauge, 100);
   };
   nativeSetTimeout(findGauge, 0);
 
@@ -192,7 +195,11 @@ function installProbes(options: ProbeOptions): void {
       if (visibleAt[target.id] !== undefined) continue;
       const element = document.querySelector(`[data-testid="${target.id}"]`);
       const text = element?.textContent?.trim() ?? '';
-      if (element && isShown(element) && text !== target.not) visibleAt[target.id] = now();
+      if (element && isShown(element) && text !== target.not) {
+        visibleAt[target.id] = now();
+        // The same moment in a DevTools trace, whose clock the page's does not share.
+        console.timeStamp(`${VISIBLE_STAMP}${target.id}`);
+      }
     }
     if (targets.some((target) => visibleAt[target.id] === undefined)) {
       requestAnimationFrame(checkTargets);
@@ -240,6 +247,10 @@ function installProbes(options: ProbeOptions): void {
       intervals: liveIntervals.size,
       intervalDelays: [...liveIntervals.values()],
     }),
+    watchGauge: (on: boolean) => {
+      if (on && !watching) nativeSetTimeout(findGauge, 0);
+      watching = on;
+    },
     startFrames: () => {
       frames.length = 0;
       countingFrames = true;
@@ -269,11 +280,15 @@ export interface PageProbes {
   deliveryCount(): number;
   openSockets(): number;
   timers(): TimerCounts;
+  watchGauge(on: boolean): void;
   startFrames(): void;
   stopFrames(): number[];
   drain(): { gauge: GaugeChange[]; mqtt: MqttDelivery[] };
   clock(): number;
 }
+
+/** The trace stamp of an element's first visible frame. */
+export const visibleStamp = (id: string) => `bench:visible:${id}`;
 
 /** Adds the probes to every page the context opens from now on. */
 export async function addProbes(context: BrowserContext, options: ProbeOptions): Promise<void> {
