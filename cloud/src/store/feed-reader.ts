@@ -50,6 +50,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 const statements = {};
 for (const [name, sql] of Object.entries(workerData.reads)) statements[name] = db.prepare(sql).raw();
+parentPort.postMessage({ ready: true });
 parentPort.on('message', ({ id, statement, queries }) => {
   try {
     const series = queries.map((query) => ({ attr: query.attr, values: statements[statement].all(query) }));
@@ -61,6 +62,7 @@ parentPort.on('message', ({ id, statement, queries }) => {
 `;
 
 interface ThreadAnswer {
+  ready?: true;
   id: number;
   json?: string;
   error?: string;
@@ -77,6 +79,8 @@ class ReadThread {
   readonly waiting = new Map<number, Waiting>();
   /** Why the thread can answer no more, once it has failed or ended. */
   private ended: Error | undefined;
+  /** Settles once the thread has loaded the driver and opened the file, or has ended. */
+  readonly started: Promise<void>;
 
   constructor(file: string) {
     this.worker = new Worker(THREAD_CODE, {
@@ -88,14 +92,31 @@ class ReadThread {
       },
     });
     this.worker.unref();
-    this.worker.on('message', ({ id, json, error }: ThreadAnswer) => {
+    let started = (): void => {};
+    this.started = new Promise((resolve) => (started = resolve));
+    this.worker.on('message', ({ ready, id, json, error }: ThreadAnswer) => {
+      if (ready) return started();
       const waiting = this.waiting.get(id);
       this.waiting.delete(id);
       if (json !== undefined) waiting?.done(json);
       else waiting?.fail(new Error(`feed read failed: ${error}`));
     });
     this.worker.on('error', (error) => this.failAll(error));
-    this.worker.on('exit', () => this.failAll(new Error('feed read thread ended')));
+    this.worker.on('exit', () => {
+      started();
+      this.failAll(new Error('feed read thread ended'));
+    });
+  }
+
+  /**
+   * Ends the thread once it has started: ended while it still loads the SQLite driver, the
+   * driver's registration fails and takes the whole process down with it.
+   */
+  async end(): Promise<void> {
+    // Held open meanwhile, or a process with nothing else left would end before it does.
+    this.worker.ref();
+    await this.started;
+    await this.worker.terminate();
   }
 
   run(id: number, plan: FeedPlan): Promise<string> {
@@ -132,7 +153,7 @@ export class ThreadFeedReader implements FeedReader {
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+    await Promise.all(this.threads.map((thread) => thread.end()));
   }
 }
 
