@@ -53,15 +53,6 @@ function describePrincipal(principal: Principal | undefined): string {
     : `board ${principal.board.id}`;
 }
 
-/**
- * Messages waiting in the broker's queue (it hands at most 100 at once to their listeners),
- * a sign that deliveries fall behind even while the event loop keeps up.
- */
-export function queuedMessages(broker: Aedes): number {
-  // The emitter is not in Aedes' types; its `length` is the queue's.
-  return (broker as unknown as { mq: { length: number } }).mq.length;
-}
-
 export interface BrokerOptions {
   storage: CloudStore;
   clock: Clock;
