@@ -9,6 +9,7 @@ import { misdirected } from '../http/host-check';
 import { MAX_PAYLOAD_BYTES } from './acl';
 import { rememberAddress } from './connection-address';
 import { MAX_PACKET_BYTES, limitPacketSize } from './packet-size';
+import { clientIdOf } from '../shims/connection-client';
 import { packetPerFrame } from '../shims/websocket-frames';
 
 export const WEBSOCKET_PATH = '/mqtt';
@@ -16,9 +17,8 @@ export const WEBSOCKET_PATH = '/mqtt';
 /** Logs a publish over the packet limit that was acknowledged and dropped. */
 function skippedLog(log: (line: string) => void, connection: Duplex): () => void {
   return () => {
-    const client = (connection as { client?: { id?: string } }).client;
     log(
-      `mqtt: client ${JSON.stringify(client?.id ?? '')}: publish over ${MAX_PACKET_BYTES} bytes refused; acknowledged and dropped`,
+      `mqtt: client ${JSON.stringify(clientIdOf(connection))}: publish over ${MAX_PACKET_BYTES} bytes refused; acknowledged and dropped`,
     );
   };
 }
