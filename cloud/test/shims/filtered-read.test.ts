@@ -3,6 +3,7 @@ import { duplexPair } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
 import { connectPacket } from 'zanbo-test-support/mqtt-login';
 import { filterReads } from '../../src/shims/filtered-read';
+import { received } from './received';
 
 const PUBLISH = Buffer.from([0x30, 4, 0, 1, 0x74, 0x78]);
 const PINGREQ = Buffer.from([0xc0, 0]);
@@ -31,23 +32,15 @@ it('Aedes reads a connection only through read(): what the filter drops, the bro
   broker.handle(connection);
   expect(connection.listenerCount('data')).toBe(0);
 
-  const answers: Buffer[] = [];
-  let heard = () => {};
-  peer.on('data', (chunk: Buffer) => {
-    answers.push(chunk);
-    heard();
-  });
-  const answered = async (bytes: number) => {
-    while (Buffer.concat(answers).length < bytes) await new Promise<void>((r) => (heard = r));
-  };
+  const answers = received(peer, 'data');
   peer.write(connectPacket('filtered', 'user', 'secret'));
-  await answered(4);
+  await answers.untilBytes(4);
   // One write reaches the broker as one chunk: the filter takes the publish out of it.
   peer.write(Buffer.concat([PUBLISH, PINGREQ]));
-  await answered(6);
+  await answers.untilBytes(6);
 
   // The ping after the publish is answered, so the broker read past it: it was dropped.
-  expect(Buffer.concat(answers).subarray(4)).toEqual(PINGRESP);
+  expect(Buffer.concat(answers.chunks).subarray(4)).toEqual(PINGRESP);
   expect(published).toEqual([]);
   expect(seen.some((chunk) => chunk.includes(PUBLISH))).toBe(true);
 });

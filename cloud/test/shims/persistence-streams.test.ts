@@ -1,27 +1,15 @@
-import { Redis } from 'ioredis';
 import { Readable } from 'node:stream';
-import { type TestRedis, startRedis } from 'zanbo-test-support/engines';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { HeardRedis } from '../../src/cluster/connections';
+import { expect, it } from 'vitest';
 import { asStreams } from '../../src/shims/persistence-streams';
 import {
   type RedisPersistence as Persistence,
   RedisPersistence,
   drain,
+  redisPerTest,
   retainedPacket,
 } from './redis-libraries';
 
-let redis: TestRedis;
-let conn: Redis;
-beforeEach(async () => {
-  redis = await startRedis();
-  conn = new HeardRedis(redis.url, { maxRetriesPerRequest: 1 });
-  conn.on('error', () => undefined);
-});
-afterEach(async () => {
-  conn.disconnect();
-  await redis.stop();
-});
+const { redis, conn } = redisPerTest();
 
 const calls: [string, (persistence: Persistence) => unknown, string[]][] = [
   ['createRetainedStreamCombi', (p) => p.createRetainedStreamCombi(['t/#']), ['t/1']],
@@ -34,7 +22,7 @@ const calls: [string, (persistence: Persistence) => unknown, string[]][] = [
 it.each(calls)(
   '%s gives an iterable, not a stream, and as a stream the same items',
   async (_name, call, topics) => {
-    const persistence = new RedisPersistence({ conn });
+    const persistence = new RedisPersistence({ conn: conn() });
     await persistence.storeRetained(retainedPacket('t/1'));
     const raw = call(persistence);
     expect(raw).not.toBeInstanceOf(Readable);
@@ -51,8 +39,8 @@ it.each(calls)(
 
 it('a read while Redis is away fails its iterable; as a stream that is a log line, heard', async () => {
   const lines: string[] = [];
-  const persistence = asStreams(new RedisPersistence({ conn }), (line) => lines.push(line));
-  await redis.stop();
+  const persistence = asStreams(new RedisPersistence({ conn: conn() }), (line) => lines.push(line));
+  await redis().stop();
   const stream = persistence.createRetainedStreamCombi(['t/#']) as Readable;
   // Aedes pipes it to the subscriber: reading is what makes Redis fail it.
   stream.resume();

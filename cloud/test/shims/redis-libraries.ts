@@ -1,6 +1,9 @@
 import { createRequire } from 'node:module';
 import type { Readable } from 'node:stream';
 import type { Redis } from 'ioredis';
+import { afterEach, beforeEach } from 'vitest';
+import { type TestRedis, startRedis } from 'zanbo-test-support/engines';
+import { HeardRedis } from '../../src/cluster/connections';
 import type { RedisEmitter } from '../../src/shims/redis-emitter';
 
 // Loaded as the cluster link loads them: neither has types for what the shims reach.
@@ -44,3 +47,22 @@ export const retainedPacket = (topic: string) => ({
   retain: true,
   dup: false,
 });
+
+/**
+ * A Redis for each test, and a connection to it like the cluster link's persistence has:
+ * its unawaited commands heard, a command failing soon while Redis is away.
+ */
+export function redisPerTest(): { redis: () => TestRedis; conn: () => HeardRedis } {
+  let redis: TestRedis;
+  let conn: HeardRedis;
+  beforeEach(async () => {
+    redis = await startRedis();
+    conn = new HeardRedis(redis.url, { maxRetriesPerRequest: 1 });
+    conn.on('error', () => undefined);
+  });
+  afterEach(async () => {
+    conn.disconnect();
+    await redis.stop();
+  });
+  return { redis: () => redis, conn: () => conn };
+}

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
 import { connectPacket } from 'zanbo-test-support/mqtt-login';
 import { packetPerFrame } from '../../src/shims/websocket-frames';
+import { received } from './received';
 
 const CONNACK_BYTES = 4;
 const SUBACK_BYTES = 5;
@@ -29,19 +30,9 @@ async function brokerOverWebSocket(wrap: (socket: WebSocket) => Duplex) {
     await new Promise((closed) => server.close(closed));
     await new Promise<void>((closed) => broker.close(() => closed()));
   });
-  const frames: Buffer[] = [];
-  let heard = () => {};
-  client.on('message', (data: Buffer) => {
-    frames.push(data);
-    heard();
-  });
-  /** The frames that carried the bytes past `offset` up to `total`, once all arrived. */
-  const framesUpTo = async (total: number) => {
-    while (Buffer.concat(frames).length < total) await new Promise<void>((r) => (heard = r));
-    return frames.length;
-  };
+  const frames = received(client, 'message');
   await new Promise((open) => client.once('open', open));
-  return { broker, client, framesUpTo };
+  return { broker, client, framesUpTo: frames.untilBytes };
 }
 
 describe('one WebSocket frame per packet: Aedes writes pieces corked, ws sends a frame per write', () => {
