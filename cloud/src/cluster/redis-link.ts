@@ -14,7 +14,9 @@ import { orderlyClose } from '../shims/emitter-close';
 import { heardWillRemoval } from '../shims/heard-will-removal';
 import { type HereListener, type RedisEmitter, listenHere } from '../shims/redis-emitter';
 import { willsOnceHeard } from '../shims/wills-once-heard';
-import { HeardRedis, endConnection, stopRetrying } from './connections';
+import { HeardRedis } from '../shims/heard-redis';
+import { stopRetrying } from '../shims/stop-retrying';
+import { endConnection } from './connections';
 
 /** How often a node says it is alive, and how long that stands when it stops saying so. */
 const NODE_BEAT_MS = 5_000;

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { Redis } from 'ioredis';
 import { afterEach, beforeEach } from 'vitest';
 import { type TestRedis, startRedis } from 'zanbo-test-support/engines';
-import { HeardRedis } from '../../src/cluster/connections';
+import { HeardRedis } from '../../src/shims/heard-redis';
 import type { RedisEmitter } from '../../src/shims/redis-emitter';
 
 // Loaded as the cluster link loads them: neither has types for what the shims reach.
