@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
  *
  * Replaces the connection's `read`: written against aedes 1.2.0, whose client reads each
  * chunk with `conn.read(null)` on 'readable' and never takes 'data' or pipes the connection.
- * No upstream issue known.
+ * The packet size limit needs it: https://github.com/moscajs/aedes/issues/1086
  */
 export function filterReads(connection: Duplex, through: (chunk: Buffer) => Buffer | null): void {
   const read = connection.read.bind(connection);
