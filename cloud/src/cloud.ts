@@ -5,12 +5,7 @@ import type { AddressInfo, Server as TcpServer } from 'node:net';
 import { dirname } from 'node:path';
 import type { ApiContext } from './api/context';
 import type { SimulatedBoard } from './board/simulated-board';
-import {
-  DEFAULT_MAX_KEEPALIVE_S,
-  createBroker,
-  queuedMessages,
-  restoreRetained,
-} from './broker/broker';
+import { DEFAULT_MAX_KEEPALIVE_S, createBroker, restoreRetained } from './broker/broker';
 import { BoardRecorder } from './broker/recorder';
 import { DEFAULT_LOGIN_FAILURES, LocalFailureCounts, LoginGuard } from './broker/failed-logins';
 import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/transports';
@@ -27,6 +22,7 @@ import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
 import { capPerAddress } from './http/per-address-cap';
 import { escapingLog } from './log-line';
+import { queuedMessages } from './shims/queued-messages';
 import { trackConnections } from './listener';
 import { staticFiles } from './http/static-files';
 import type { ReadOnlyDb } from './store/database';

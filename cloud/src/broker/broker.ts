@@ -1,5 +1,4 @@
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
-import type { EventEmitter } from 'node:events';
 import type { Clock } from '../clock';
 import { digest, redact } from '../store/secrets';
 import type { Board } from '../store/boards';
@@ -19,6 +18,7 @@ import { addressOf } from './connection-address';
 import type { LoginGuard } from './failed-logins';
 import { ResentPublishes, type SharedStoredPublishes } from './resent-publishes';
 import { bindWill, isWill, willOwner } from './wills';
+import { onBrokerError } from '../shims/broker-errors';
 
 // CONNACK code 4: the client library takes it as "get a new session".
 const BAD_USERNAME_OR_PASSWORD = 4;
@@ -51,15 +51,6 @@ function describePrincipal(principal: Principal | undefined): string {
   return principal.kind === 'phone'
     ? `phone ${redact(principal.uuid)} of board ${principal.board.id}`
     : `board ${principal.board.id}`;
-}
-
-/**
- * Messages waiting in the broker's queue (it hands at most 100 at once to their listeners),
- * a sign that deliveries fall behind even while the event loop keeps up.
- */
-export function queuedMessages(broker: Aedes): number {
-  // The emitter is not in Aedes' types; its `length` is the queue's.
-  return (broker as unknown as { mq: { length: number } }).mq.length;
 }
 
 export interface BrokerOptions {
@@ -316,9 +307,7 @@ export async function createBroker({
     unacknowledged.clear();
   });
   // The broker's own faults (its shared store away, say) are logged; unheard, one would end the process.
-  (broker as unknown as EventEmitter).on('error', (error: Error) =>
-    log(`mqtt: broker: ${error.message}`),
-  );
+  onBrokerError(broker, (error) => log(`mqtt: broker: ${error.message}`));
   broker.on('clientError', (client, error) => {
     // Failed logins are counted and summed up by the guard, not a line each.
     const code = (error as Partial<AuthenticateError>).returnCode;

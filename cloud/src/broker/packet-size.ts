@@ -1,4 +1,5 @@
 import type { Duplex } from 'node:stream';
+import { filterReads } from '../shims/filtered-read';
 import { MAX_PAYLOAD_BYTES } from './acl';
 
 /** Room for one payload at its limit with its topic and headers, and nothing like a flood. */
@@ -103,14 +104,8 @@ export class PacketSizeWatch {
  */
 export function limitPacketSize(connection: Duplex, onSkipped: () => void = () => {}): Duplex {
   const watch = new PacketSizeWatch();
-  const read = connection.read.bind(connection);
-  // The broker reads each chunk with read() on 'readable'; nothing else reads the connection.
-  connection.read = (size?: number) => {
-    const chunk = read(size) as Buffer | string | null;
-    if (chunk === null) return null;
-    const { kept, acks, skipped, refused } = watch.filter(
-      typeof chunk === 'string' ? Buffer.from(chunk) : chunk,
-    );
+  filterReads(connection, (chunk) => {
+    const { kept, acks, skipped, refused } = watch.filter(chunk);
     if (refused) {
       connection.destroy();
       return null;
@@ -118,6 +113,6 @@ export function limitPacketSize(connection: Duplex, onSkipped: () => void = () =
     for (const ack of acks) connection.write(ack);
     for (let count = 0; count < skipped; count += 1) onSkipped();
     return kept.length > 0 ? kept : null;
-  };
+  });
   return connection;
 }

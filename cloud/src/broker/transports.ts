@@ -3,21 +3,22 @@ import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import { type Server as TcpServer, createServer } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { type WebSocket, WebSocketServer, createWebSocketStream } from 'ws';
+import { WebSocketServer } from 'ws';
 import { clientAddress, plainAddress } from '../http/client-address';
 import { misdirected } from '../http/host-check';
 import { MAX_PAYLOAD_BYTES } from './acl';
 import { rememberAddress } from './connection-address';
 import { MAX_PACKET_BYTES, limitPacketSize } from './packet-size';
+import { clientIdOf } from '../shims/connection-client';
+import { packetPerFrame } from '../shims/websocket-frames';
 
 export const WEBSOCKET_PATH = '/mqtt';
 
 /** Logs a publish over the packet limit that was acknowledged and dropped. */
 function skippedLog(log: (line: string) => void, connection: Duplex): () => void {
   return () => {
-    const client = (connection as { client?: { id?: string } }).client;
     log(
-      `mqtt: client ${JSON.stringify(client?.id ?? '')}: publish over ${MAX_PACKET_BYTES} bytes refused; acknowledged and dropped`,
+      `mqtt: client ${JSON.stringify(clientIdOf(connection))}: publish over ${MAX_PACKET_BYTES} bytes refused; acknowledged and dropped`,
     );
   };
 }
@@ -52,22 +53,6 @@ export function attachWebSocket(
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   });
   return wss;
-}
-
-/**
- * The broker writes a packet in pieces (header, topic, payload) while the stream is corked.
- * A WebSocket stream would send each piece as a frame of its own; joining what is buffered
- * sends one frame per packet, or per burst of packets, which a peer must accept.
- */
-function packetPerFrame(socket: WebSocket): Duplex {
-  const stream = createWebSocketStream(socket);
-  stream._writev = (chunks, callback) => {
-    const pieces = chunks.map(({ chunk, encoding }): Buffer =>
-      typeof chunk === 'string' ? Buffer.from(chunk, encoding) : (chunk as Buffer),
-    );
-    stream._write(Buffer.concat(pieces), 'binary', callback);
-  };
-  return stream;
 }
 
 /** MQTT over plain TCP, the way boards connect. */

@@ -1,4 +1,5 @@
 import type { Client, PublishPacket } from 'aedes';
+import { connectingWill, isClientsWill, leaveOutWill } from '../shims/client-will';
 import { type Principal, asBuffer, publishRefusal } from './acl';
 
 /**
@@ -10,18 +11,13 @@ const OWNER_FIELD = 'zanboOwner';
 
 type OwnedWill = PublishPacket & { [OWNER_FIELD]?: Principal };
 
-interface ConnectingClient {
-  _will?: OwnedWill | null;
-}
-
 /**
  * Checks a connecting login's will against its own topic rules: one it may not publish is
  * left out (the login goes on without a will); one it may is bound to it. Why it was left
  * out, or undefined.
  */
 export function bindWill(client: Client, principal: Principal): string | undefined {
-  const connecting = client as unknown as ConnectingClient;
-  const will = connecting._will;
+  const will = connectingWill(client) as OwnedWill | null | undefined;
   if (!will) return undefined;
   const refusal = publishRefusal(principal, {
     topic: will.topic,
@@ -29,7 +25,7 @@ export function bindWill(client: Client, principal: Principal): string | undefin
     retain: will.retain,
   });
   if (refusal !== undefined) {
-    connecting._will = null;
+    leaveOutWill(client);
     return `will on ${will.topic.slice(0, 256)} left out: ${refusal}`;
   }
   will[OWNER_FIELD] = principal;
@@ -43,7 +39,7 @@ export function bindWill(client: Client, principal: Principal): string | undefin
 export function isWill(client: Client | null, packet: PublishPacket): boolean {
   const stored = packet as PublishPacket & { brokerId?: unknown; clientId?: unknown };
   return (
-    (client !== null && (client as { will?: unknown }).will === packet) ||
+    isClientsWill(client, packet) ||
     (typeof stored.brokerId === 'string' && typeof stored.clientId === 'string')
   );
 }

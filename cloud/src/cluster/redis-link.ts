@@ -1,8 +1,6 @@
 import type { Client } from 'aedes';
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { EventEmitter } from 'node:events';
-import { Readable } from 'node:stream';
 import { Redis } from 'ioredis';
 import type { ClientIdClaims } from '../broker/client-ids';
 import type { FailureCounts } from '../broker/failed-logins';
@@ -11,7 +9,14 @@ import { ClientIdHolders } from '../broker/client-ids';
 import { answersWithin } from '../answers-within';
 import { busy } from '../http/answers';
 import type { RateLimit } from '../http/rate-limit';
-import { HeardRedis, endConnection, stopRetrying } from './connections';
+import { asStreams } from '../shims/persistence-streams';
+import { orderlyClose } from '../shims/emitter-close';
+import { heardWillRemoval } from '../shims/heard-will-removal';
+import { type HereListener, type RedisEmitter, listenHere } from '../shims/redis-emitter';
+import { willsOnceHeard } from '../shims/wills-once-heard';
+import { HeardRedis } from '../shims/heard-redis';
+import { stopRetrying } from '../shims/stop-retrying';
+import { endConnection } from './connections';
 
 /** How often a node says it is alive, and how long that stands when it stops saying so. */
 const NODE_BEAT_MS = 5_000;
@@ -77,21 +82,6 @@ interface LinkCommands {
   releaseId(key: string, value: string): Promise<number>;
   countHit(key: string, windowMs: number): Promise<number>;
 }
-
-/** What the broker's emitter needs beyond Aedes' view of it, to tell its health. */
-interface RedisEmitter {
-  pubConn: Redis;
-  subConn: Redis;
-  /** Emits the connections' errors; unheard, one would end the process. */
-  state: EventEmitter;
-  closing: boolean;
-  closed: boolean;
-  close(done: () => void): void;
-  /** The plain emitter's `on`: listens to what reaches this node, asking Redis for nothing. */
-  _on(topic: string, listener: HereListener): void;
-}
-
-type HereListener = (packet: unknown, done: () => void) => void;
 
 /** Aedes' persistence; the broker holds it, and it closes with its connection. */
 type Persistence = object;
@@ -200,79 +190,6 @@ function defineCommands(redis: Redis): Redis & LinkCommands {
   return redis as Redis & LinkCommands;
 }
 
-const STREAMING_METHODS = [
-  'createRetainedStreamCombi',
-  'createRetainedStream',
-  'outgoingStream',
-  'streamWill',
-  'getClientList',
-] as const;
-
-/**
- * Aedes pipes what these return; the Redis persistence gives async iterables. A read that
- * fails (Redis away) ends its stream with a log line: the retained messages of a
- * subscription are piped with nobody listening for errors, which would end the process.
- */
-function asStreams(persistence: Persistence, log: (line: string) => void): Persistence {
-  const methods = persistence as unknown as Record<string, (...args: unknown[]) => unknown>;
-  for (const name of STREAMING_METHODS) {
-    const original = methods[name]!.bind(persistence);
-    methods[name] = (...args) => {
-      const stream = Readable.from(original(...args) as AsyncIterable<unknown>);
-      stream.on('error', (error) => log(`cluster: could not read from Redis: ${error.message}`));
-      return stream;
-    };
-  }
-  return persistence;
-}
-
-/**
- * Wills of nodes not heard from lately are fired. Just after Redis comes back this node has
- * not heard the others yet, and would fire the wills of clients still connected to them.
- */
-function willsOnceHeard(persistence: Persistence, sinceReconnect: () => number): Persistence {
-  const methods = persistence as unknown as Record<string, (...args: unknown[]) => unknown>;
-  const original = methods['streamWill']!.bind(persistence);
-  methods['streamWill'] = (...args) =>
-    sinceReconnect() < NODE_ALIVE_MS ? Readable.from([]) : original(...args);
-  return persistence;
-}
-
-/**
- * Aedes drops a login's old will with `delWill(…).finally(…)`, which leaves a failure
- * unheard: it is logged here instead, and the login goes on as one without a will.
- */
-function heardWillRemoval(persistence: Persistence, log: (line: string) => void): Persistence {
-  const methods = persistence as unknown as Record<
-    string,
-    (...args: unknown[]) => Promise<unknown>
-  >;
-  const original = methods['delWill']!.bind(persistence);
-  methods['delWill'] = (...args) =>
-    original(...args).catch((error: Error) => {
-      log(`cluster: could not drop a will in Redis: ${error.message}`);
-      return null;
-    });
-  return persistence;
-}
-
-/**
- * The emitter's own close waits for Redis to answer QUIT, for good while Redis is away, and
- * leaves that QUIT's failure unheard: its connections end as the others do instead.
- */
-function orderlyClose(mq: RedisEmitter): () => Promise<void> {
-  let ended: Promise<void> | undefined;
-  const end = () =>
-    (ended ??= Promise.all([mq.subConn, mq.pubConn].map(endConnection)).then(() => {
-      mq.closed = true;
-    }));
-  mq.close = (done) => {
-    mq.closing = true;
-    void end().then(done);
-  };
-  return end;
-}
-
 /** Connects this node to the others through Redis at `url`. */
 export async function connectCluster(
   url: string,
@@ -333,6 +250,7 @@ export async function connectCluster(
   const persistence = willsOnceHeard(
     heardWillRemoval(asStreams(new RedisPersistence({ conn: persistenceConnection }), log), log),
     () => Date.now() - reconnectedAt,
+    NODE_ALIVE_MS,
   );
   const connections = [redis, mq.pubConn, mq.subConn, persistenceConnection];
   const letGo = () => {
@@ -356,7 +274,7 @@ export async function connectCluster(
       },
     },
     heartbeatMs: NODE_BEAT_MS,
-    listenHere: (topic, listener) => mq._on(topic, listener),
+    listenHere: (topic, listener) => listenHere(mq, topic, listener),
     failureCounts: (windowMs) => {
       const keyOf = (key: string) => `${KEY_PREFIX}login-failures:${key}`;
       return {

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { Server as HttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
+import { takeListeners } from '../shims/connection-listeners';
 import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S } from './answers';
 
 /** How long a refused connection may linger for its peer to read the answer and close. */
@@ -27,8 +28,7 @@ function busyAnswer(): string {
 export function capConnections(server: Server | HttpsServer, maxConnections: number): void {
   // Plain HTTP parses what 'connection' hands over; HTTPS what 'secureConnection' does.
   const event = server instanceof HttpsServer ? 'secureConnection' : 'connection';
-  const parsers = server.listeners(event) as ((socket: Socket) => void)[];
-  server.removeAllListeners(event);
+  const parsers = takeListeners(server, event);
   const answer = busyAnswer();
   const open = new Set<Socket>();
 

@@ -1,4 +1,5 @@
 import type { Server as TcpServer, Socket } from 'node:net';
+import { takeListeners } from '../shims/connection-listeners';
 import { plainAddress } from './client-address';
 
 /**
@@ -8,8 +9,7 @@ import { plainAddress } from './client-address';
  */
 export function capPerAddress(server: TcpServer, max: number, exempt: ReadonlySet<string>): void {
   // Whatever the server does with a connection (TLS, HTTP, MQTT) runs only once it passes.
-  const takers = server.listeners('connection') as ((socket: Socket) => void)[];
-  server.removeAllListeners('connection');
+  const takers = takeListeners(server, 'connection');
   const open = new Map<string, number>();
 
   server.on('connection', (socket: Socket) => {
