@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KnownBoards } from '../../app/boards/known-boards';
 import { StorageChannel } from '../../app/storage-channel';
+import { allWidgets } from '../../app/widget-toggles';
 import { createFakes, fakeProviders } from '../../platform/testing';
 import { BoardsPage } from './boards.page';
 import { lastValueText } from './last-value-text';
@@ -9,13 +10,7 @@ const A = 'AA-BB-CC-DD-EE-0A';
 const B = 'AA-BB-CC-DD-EE-0B';
 const NOW = Date.UTC(2026, 5, 1, 12);
 const SETUP_B = { WG: { togglefeedview: false }, CFG: { F: { ti: 'Greenhouse' } } };
-const ALL_TRUE = JSON.stringify({
-  togglefeedview: true,
-  togglegauge1: true,
-  togglegauge2: true,
-  toggleswitch1: true,
-  toggleswitch2: true,
-});
+const ALL_TRUE = JSON.stringify(allWidgets(true));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
