@@ -1,6 +1,7 @@
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { CloudOptions } from './cloud';
 import { parseTrustedProxies } from './http/client-address';
+import { MAX_DEMO_ROOMS } from './board/room';
 import { BOARD_ID_PATTERN } from './store/boards';
 
 /** A command line that does not parse: the caller prints the usage and exits with status 2. */
@@ -57,6 +58,7 @@ ${SERVE_LINES}
 export const START_USAGE = `Usage: npm start -- [options]
 Builds the app, then serves it with the reference cloud and a simulated board.
 ${SERVE_LINES}
+  --boards N          simulated boards, each with its own code and room, 1 to ${MAX_DEMO_ROOMS} (default 1)
   --verbose           show the build's full output
   --help              show this text`;
 
@@ -193,9 +195,21 @@ export function parseCli(argv: string[]): CliCommand {
 }
 
 export function parseStartCli(argv: string[]): StartCommand {
-  const values = parse(argv, { ...SERVE_OPTIONS, verbose: { type: 'boolean' } });
+  const values = parse(argv, {
+    ...SERVE_OPTIONS,
+    boards: { type: 'string' },
+    verbose: { type: 'boolean' },
+  });
   if (values.help) return { kind: 'help' };
-  return { kind: 'start', options: serveOptions(values), verbose: values.verbose ?? false };
+  const boards = count('boards', values.boards);
+  if (boards !== undefined && boards > MAX_DEMO_ROOMS) {
+    throw new UsageError(`--boards must be from 1 to ${MAX_DEMO_ROOMS}, got ${boards}`);
+  }
+  return {
+    kind: 'start',
+    options: { ...serveOptions(values), ...(boards !== undefined ? { demoBoards: boards } : {}) },
+    verbose: values.verbose ?? false,
+  };
 }
 
 /** Says why a command failed and exits: 2 with the usage for a bad command line, else 1. */

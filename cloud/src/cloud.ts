@@ -12,7 +12,7 @@ import { attachWebSocket, createTcpServer, WEBSOCKET_PATH } from './broker/trans
 import { type Clock, systemClock } from './clock';
 import { BOARD_QR_PATH } from './board/board-qr';
 import type { ClusterLink } from './cluster/redis-link';
-import { startDemo } from './demo';
+import { type DemoBoard, startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
 import { type RateLimit, RateLimiter } from './http/rate-limit';
@@ -54,6 +54,8 @@ export interface CloudOptions {
   app?: string;
   /** Also run a simulated board in this process. */
   demo?: boolean;
+  /** With `demo`: how many simulated boards, each with a room of its own, 1 to 10. Default 1. */
+  demoBoards?: number;
   /** Serve HTTP and MQTT over WebSocket with TLS; a certificate is made when none is given. */
   tls?: TlsFiles;
   log?: (line: string) => void;
@@ -95,6 +97,8 @@ export interface RunningCloud {
   demoBoard?: SimulatedBoard;
   /** With the demo board: its QR code as an image file (none for `:memory:`) and as a page. */
   boardQr?: { png: string | undefined; page: string };
+  /** With the demo: every simulated board (the first is `demoBoard`) and its image file. */
+  demoBoards?: DemoBoard[];
   /** Read-only queries for tests and tools. */
   db: ReadOnlyDb;
   close(): Promise<void>;
@@ -174,7 +178,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     reachable: async () => (await storage.reachable()) && (!cluster || (await cluster.reachable())),
   };
   let httpPort = 0;
-  let demoBoard: SimulatedBoard | undefined;
+  let demoBoards: DemoBoard[] = [];
   const tls =
     options.tls &&
     (await keyAndCertificate(
@@ -219,7 +223,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       listeningHost: () => urlHost(host, httpPort),
     }),
     tls,
-    demoBoardId: () => demoBoard?.id,
+    demoBoardIds: () => demoBoards.map(({ board }) => board.id),
     maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
     trustedProxies,
     servesHost,
@@ -241,7 +245,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     const serversClosed = Promise.all(listeners.map((listener) => listener.stopListening()));
     wss.close();
     cluster?.letGo();
-    await demoBoard?.close();
+    await Promise.all(demoBoards.map(({ board }) => board.close()));
     await closeBroker(broker);
     loginGuard.stop();
     await recorder.stop();
@@ -260,9 +264,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     const httpUrl = `${tls ? 'https' : 'http'}://${urlHost(host, httpPort)}`;
     const mqttUrl = `mqtt://${urlHost(host, mqttPort)}`;
     const demo = options.demo
-      ? await startDemo({ storage, clock, log, mqttUrl, dbFile })
+      ? await startDemo({ storage, clock, log, mqttUrl, dbFile, boards: options.demoBoards })
       : undefined;
-    demoBoard = demo?.board;
+    demoBoards = demo?.boards ?? [];
 
     return {
       httpUrl,
@@ -272,7 +276,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       setMinVersion: (version) => {
         minVersion = version;
       },
-      demoBoard,
+      demoBoard: demo?.board,
+      demoBoards: demo?.boards,
       boardQr: demo && { png: demo.qrPng, page: `${httpUrl}${BOARD_QR_PATH}` },
       db: storage.view,
       close: () => (closed ??= shutDown()),

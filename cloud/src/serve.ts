@@ -105,14 +105,17 @@ export function welcome(cloud: RunningCloud, host: string | undefined): string[]
       lines.push("A phone's browser gives the camera only to https pages: add --https for that.");
     }
   }
-  const board = cloud.demoBoard;
-  if (board && cloud.boardQr) {
-    lines.push(
-      '',
-      terminalQr(board.id),
-      `The simulated board ${board.id}: tap Scan QR in the app and show it this code.`,
-    );
-    if (cloud.boardQr.png) lines.push(`The same code as an image: ${cloud.boardQr.png}`);
+  const boards = cloud.demoBoards ?? [];
+  if (boards.length > 0 && cloud.boardQr) {
+    boards.forEach(({ board, qrPng }, index) => {
+      const which = boards.length > 1 ? ` ${index + 1}` : '';
+      lines.push(
+        '',
+        terminalQr(board.id),
+        `The simulated board${which} ${board.id}: tap Scan QR in the app and show it this code.`,
+      );
+      if (qrPng) lines.push(`The same code as an image: ${qrPng}`);
+    });
     lines.push(
       `Large in a browser tab, to hold up to a phone or a webcam: ${cloud.boardQr.page}`,
       'On the dashboard, hold Switch 1 to run its heater; tap Switch 2 to turn its fan on or off.',

@@ -153,6 +153,23 @@ describe('the shared options', () => {
   });
 });
 
+describe('npm start --boards', () => {
+  it.each([
+    [['--boards', '2'], 2],
+    [['--boards', '10'], 10],
+  ])('reads %j as that many demo boards', (args, boards) => {
+    expect(parseStartCli(args)).toEqual({
+      kind: 'start',
+      options: { demoBoards: boards },
+      verbose: false,
+    });
+  });
+
+  it.each([['0'], ['11'], ['two'], ['1.5']])('refuses --boards %s', (count) => {
+    expect(() => parseStartCli(['--boards', count])).toThrow(UsageError);
+  });
+});
+
 describe('a busy port', () => {
   let holder: Server | undefined;
   let running: RunningCloud | undefined;

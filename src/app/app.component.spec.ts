@@ -6,6 +6,8 @@ import type { ScreenName } from '../platform/navigation';
 import type { FakeSideMenus } from '../platform/side-menus.fake';
 import { createFakes, fakeProviders } from '../platform/testing';
 import { MyApp } from './app.component';
+import { addBoard } from './boards/boards-record';
+import { KnownBoards } from './boards/known-boards';
 import { type ChangeAction, StorageChannel } from './storage-channel';
 
 const ALL_ON = {
@@ -321,5 +323,56 @@ describe('MyApp main menu', () => {
     expect(t.notices).toEqual([]);
     expect(t.app.titleG1()).toBe('Temp');
     expect([...t.backing.entries.keys()]).toEqual(['mac_address', 'CFG']);
+  });
+});
+
+describe('MyApp boards', () => {
+  const A = 'A1-B2-C3-D4-E5-F6';
+  const B = 'A1-B2-C3-D4-E5-F7';
+
+  it.each([
+    ['the dashboard', ['home'], ['open boards']],
+    ['About', ['about'], ['root home', 'open boards']],
+  ])(
+    '"Boards", below the other entries, opens above a dashboard from %s',
+    async (_n, stack, calls) => {
+      const t = await setup();
+      t.navigation.stack = [...stack] as ScreenName[];
+      const entries = [
+        ...t.fixture.nativeElement.querySelectorAll('ion-menu[menuId="main-menu"] ion-item'),
+      ];
+      expect(entries.map((entry) => (entry as HTMLElement).textContent?.trim())).toEqual([
+        'Dashboard',
+        'About',
+        'Contact',
+        'Clear Dashboard',
+        'Boards',
+      ]);
+      t.menus.mainMenuOpen = true;
+      t.el('menu-boards').click();
+      await t.settle();
+      expect(t.menus.mainMenuOpen).toBe(false);
+      expect(t.navigation.calls).toEqual(calls);
+    },
+  );
+
+  it('names the current board in the header once there are two, and Clear Dashboard forgets only it', async () => {
+    const t = await setup({ mac_address: A, CFG: { F: { ti: 'Shed' } } });
+    await t.start();
+    const known = TestBed.inject(KnownBoards);
+    await known.boardInUse(A);
+    await t.settle();
+    expect(t.fixture.nativeElement.querySelector('[data-testid="menu-board-name"]')).toBeNull();
+
+    await known.update((record) => addBoard(record, B, 2));
+    await t.settle();
+    expect(t.el('menu-board-name').textContent?.trim()).toBe('Shed');
+
+    t.el('menu-clear').click();
+    await t.settle();
+    t.dialogs.answer(true);
+    await t.settle();
+    expect(known.boards().map((board) => board.code)).toEqual([B]);
+    expect(t.fixture.nativeElement.querySelector('[data-testid="menu-board-name"]')).toBeNull();
   });
 });

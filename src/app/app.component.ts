@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   atOutline,
+  hardwareChipOutline,
   informationCircleOutline,
   notificationsOutline,
   pulseOutline,
@@ -28,6 +29,9 @@ import { SideMenus } from '../platform/side-menus';
 import { Splash } from '../platform/splash-screen';
 import { StatusBarColor } from '../platform/status-bar';
 import { BRAND_BLUE } from '../theme/brand';
+import { boardName } from './boards/boards-record';
+import { KnownBoards } from './boards/known-boards';
+import { ClearDashboard } from './clear-dashboard';
 import { idleSteps } from './idle-steps';
 import { focusScreenOnTop } from './screen-focus';
 import { SettingsStore } from './settings-store';
@@ -76,6 +80,14 @@ export class MyApp {
   private readonly menus = inject(SideMenus);
   private readonly navigation = inject(Navigation);
   private readonly dialogs = inject(Dialogs);
+  private readonly clearing = inject(ClearDashboard);
+  private readonly knownBoards = inject(KnownBoards);
+
+  /** Named in the menu's header once the phone knows more than one board. */
+  protected readonly currentBoardName = computed(() => {
+    const board = this.knownBoards.currentBoard();
+    return board && this.knownBoards.boards().length > 1 ? boardName(board) : undefined;
+  });
 
   /** The menus are built in three steps, each small enough not to hold up a tap for long. */
   protected readonly menuStep = idleSteps(3);
@@ -134,6 +146,7 @@ export class MyApp {
   constructor() {
     addIcons({
       atOutline,
+      hardwareChipOutline,
       informationCircleOutline,
       notificationsOutline,
       pulseOutline,
@@ -141,6 +154,12 @@ export class MyApp {
       speedometerOutline,
       trashOutline,
     });
+    this.clearing.onClearing(() => {
+      this.titleF.set(undefined);
+      this.titleG1.set(undefined);
+      this.titleG2.set(undefined);
+    });
+    void this.knownBoards.load();
     void this.platform.ready().then(() => this.onReady());
   }
 
@@ -239,13 +258,15 @@ export class MyApp {
     void this.navigation.setRoot('contactus');
   }
 
+  /** Boards opens above a dashboard, which hears a switch as it hears a pairing. */
+  async goBoards(): Promise<void> {
+    void this.menus.closeMainMenu();
+    if (this.navigation.activeScreen() !== 'home') await this.navigation.setRoot('home');
+    await this.navigation.open('boards');
+  }
+
   async Clear(): Promise<void> {
     if (!(await this.dialogs.confirm('Are you sure to Clear Dashboard ?'))) return;
-    this.titleF.set(undefined);
-    this.titleG1.set(undefined);
-    this.titleG2.set(undefined);
-    // The notice goes out once the store is empty; the store reports no errors.
-    await this.store.clear().catch(() => undefined);
-    this.channel.publish('clear');
+    await this.clearing.clear();
   }
 }

@@ -16,7 +16,7 @@ import { Dialogs, IonicDialogs } from '../platform/dialogs';
 import { CapacitorExternalLinks, ExternalLinks } from '../platform/external-links';
 import { CapacitorFileShare, FileShare } from '../platform/file-share';
 import { CapacitorHapticFeedback, HapticFeedback } from '../platform/haptics';
-import { CapacitorKeyValueStore, KeyValueStore } from '../platform/key-value-store';
+import { boardsStoreProvider, settingsStoreProvider } from '../platform/key-value-store';
 import { IonicNavigation, Navigation } from '../platform/navigation';
 import { isNativeApp } from '../platform/native-app';
 import { CapacitorNetworkStatus, NetworkStatus } from '../platform/network-status';
@@ -39,7 +39,8 @@ export const platformProviders: Provider[] = [
   { provide: ExternalLinks, useClass: CapacitorExternalLinks },
   { provide: FileShare, useClass: CapacitorFileShare },
   { provide: HapticFeedback, useClass: CapacitorHapticFeedback },
-  { provide: KeyValueStore, useClass: CapacitorKeyValueStore },
+  settingsStoreProvider,
+  boardsStoreProvider,
   { provide: Navigation, useClass: IonicNavigation },
   { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
   { provide: Orientation, useClass: CapacitorOrientation },

@@ -27,5 +27,9 @@ export const routes: Routes = [
     path: 'termofuse',
     loadComponent: () => import('../pages/termofuse/termofuse.page').then((m) => m.TermofusePage),
   },
+  {
+    path: 'boards',
+    loadComponent: () => import('../pages/boards/boards.page').then((m) => m.BoardsPage),
+  },
   { path: '**', redirectTo: 'home' },
 ];

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { type StoredKey, type StoredRecords, decoders } from './stored-records';
 
+export type WriteListener = <K extends StoredKey>(key: K, value: StoredRecords[K]) => void;
+
 /**
  * The stored settings. Operations run strictly in the order issued, whatever the
  * backing store does, so that a clear followed by writes lands as written.
@@ -10,6 +12,13 @@ import { type StoredKey, type StoredRecords, decoders } from './stored-records';
 export class SettingsStore {
   private readonly backing = inject(KeyValueStore);
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly writeListeners = new Set<WriteListener>();
+
+  /** Hears every write as it is issued, for a record that follows what the settings hold. */
+  onWrite(listener: WriteListener): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
 
   get<K extends StoredKey>(key: K): Promise<StoredRecords[K] | null> {
     return this.enqueue(async () => decode(key, await this.backing.get(key)), null);
@@ -17,6 +26,7 @@ export class SettingsStore {
 
   set<K extends StoredKey>(key: K, value: StoredRecords[K]): Promise<void> {
     const text = JSON.stringify(value);
+    for (const listener of this.writeListeners) listener(key, value);
     return this.enqueue(() => this.backing.set(key, text), undefined);
   }
 

@@ -27,6 +27,10 @@ export interface PromptField {
   /** The field's accessible name. */
   readonly label: string;
   readonly placeholder: string;
+  /** What the field holds when it opens. */
+  readonly value?: string;
+  /** Off for names, which are written as the user likes; codes are upper case. */
+  readonly capitalize?: 'characters' | 'sentences';
 }
 
 @Injectable()
@@ -61,10 +65,11 @@ export class IonicDialogs extends Dialogs {
         name: 'text',
         type: 'text',
         placeholder: field.placeholder,
+        value: field.value,
         attributes: {
           'aria-label': field.label,
           autocomplete: 'off',
-          autocapitalize: 'characters',
+          autocapitalize: field.capitalize ?? 'characters',
           spellcheck: false,
           // The keyboard's Enter answers as "OK" does.
           enterkeyhint: 'done',

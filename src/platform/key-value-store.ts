@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** A persistent store of texts by key; absent keys read as null. */
@@ -8,17 +7,50 @@ export abstract class KeyValueStore {
   abstract clear(): Promise<void>;
 }
 
-@Injectable()
+/** A store of its own for the boards this phone knows, so that a clear of the settings leaves it. */
+export abstract class BoardsKeyValueStore extends KeyValueStore {}
+
+/** The plugin's own group, where the settings have always lived. */
+const SETTINGS_GROUP = 'CapacitorStorage';
+const BOARDS_GROUP = 'ZanboBoards';
+
+// The plugin's group is one setting for all its calls: each call sets it and runs alone.
+let preferencesQueue: Promise<unknown> = Promise.resolve();
+
+function inGroup<T>(group: string, operation: () => Promise<T>): Promise<T> {
+  const result = preferencesQueue.then(async () => {
+    await Preferences.configure({ group });
+    return operation();
+  });
+  preferencesQueue = result.catch(() => undefined);
+  return result;
+}
+
+/** The plugin's store, one group of it. */
 export class CapacitorKeyValueStore extends KeyValueStore {
+  constructor(private readonly group: string) {
+    super();
+  }
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await inGroup(this.group, () => Preferences.get({ key }))).value;
   }
 
-  async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+  set(key: string, value: string): Promise<void> {
+    return inGroup(this.group, () => Preferences.set({ key, value }));
   }
 
-  async clear(): Promise<void> {
-    await Preferences.clear();
+  clear(): Promise<void> {
+    return inGroup(this.group, () => Preferences.clear());
   }
 }
+
+export const settingsStoreProvider = {
+  provide: KeyValueStore,
+  useFactory: () => new CapacitorKeyValueStore(SETTINGS_GROUP),
+};
+
+export const boardsStoreProvider = {
+  provide: BoardsKeyValueStore,
+  useFactory: () => new CapacitorKeyValueStore(BOARDS_GROUP),
+};

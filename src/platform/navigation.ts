@@ -3,7 +3,7 @@ import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angul
 import { NavController } from '@ionic/angular/nav-controller';
 
 export type ScreenName =
-  'home' | 'qrscanner' | 'tutorial' | 'contactus' | 'about' | 'privacy' | 'termofuse';
+  'home' | 'qrscanner' | 'tutorial' | 'contactus' | 'about' | 'privacy' | 'termofuse' | 'boards';
 
 /** The navigation stack: open pushes, back pops, set root replaces the whole stack. */
 export abstract class Navigation {

@@ -15,7 +15,7 @@ import { FileShare } from './file-share';
 import { FakeFileShare } from './file-share.fake';
 import { HapticFeedback } from './haptics';
 import { FakeHapticFeedback } from './haptics.fake';
-import { KeyValueStore } from './key-value-store';
+import { BoardsKeyValueStore, KeyValueStore } from './key-value-store';
 import { MemoryKeyValueStore } from './key-value-store.fake';
 import { Navigation } from './navigation';
 import { FakeNavigation } from './navigation.fake';
@@ -45,6 +45,7 @@ export function createFakes() {
     fileShare: new FakeFileShare(),
     haptics: new FakeHapticFeedback(),
     keyValueStore: new MemoryKeyValueStore(),
+    boardsStore: new MemoryKeyValueStore(),
     navigation: new FakeNavigation(),
     orientation: new FakeOrientation(),
     network: new FakeNetworkStatus(),
@@ -67,6 +68,7 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: FileShare, useValue: fakes.fileShare },
     { provide: HapticFeedback, useValue: fakes.haptics },
     { provide: KeyValueStore, useValue: fakes.keyValueStore },
+    { provide: BoardsKeyValueStore, useValue: fakes.boardsStore },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: Orientation, useValue: fakes.orientation },
     { provide: NetworkStatus, useValue: fakes.network },

@@ -38,9 +38,52 @@ export async function writeQrPng(boardId: string, file: string): Promise<void> {
   await QRCode.toFile(file, boardId, { type: 'png', width: 480, margin: QUIET_ZONE });
 }
 
-/** A page with nothing but the code, as large as the window allows, and the identifier. */
-export async function qrPage(boardId: string): Promise<string> {
-  const svg = await QRCode.toString(boardId, { type: 'svg', margin: QUIET_ZONE });
+function qrSvg(boardId: string): Promise<string> {
+  return QRCode.toString(boardId, { type: 'svg', margin: QUIET_ZONE });
+}
+
+/**
+ * A page with nothing but the code, as large as the window allows, and the identifier; with
+ * several boards, each code with its identifier as text, to scan or to type.
+ */
+export async function qrPage(boardIds: readonly string[]): Promise<string> {
+  const [first] = boardIds;
+  if (boardIds.length === 1 && first !== undefined) return singleQrPage(first);
+  const figures = await Promise.all(
+    boardIds.map(
+      async (id, index) => `<figure>
+${await qrSvg(id)}
+<figcaption>Board ${index + 1}: <code>${id}</code></figcaption>
+</figure>`,
+    ),
+  );
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zanbo boards</title>
+<style>
+  html, body { margin: 0; background: #fff; color: #000; font-family: sans-serif; }
+  main { display: flex; flex-wrap: wrap; justify-content: center; gap: 1rem; padding: 1rem; }
+  figure { margin: 0; text-align: center; }
+  svg { width: min(90vw, 40vh); height: min(90vw, 40vh); }
+  figcaption { font-size: 1.25rem; }
+  p { margin: 1rem; font-size: 1.25rem; text-align: center; }
+</style>
+</head>
+<body>
+<p>Simulated boards: hold one up to the camera on the app's pairing screen, or type its code with "Enter code".</p>
+<main>
+${figures.join('\n')}
+</main>
+</body>
+</html>
+`;
+}
+
+async function singleQrPage(boardId: string): Promise<string> {
+  const svg = await qrSvg(boardId);
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -1,13 +1,38 @@
-import { CLIMATE_CFG, climateAt, twoDecimals } from './climate';
+import { CLIMATE_CFG, type ClimateShift, climateAt, twoDecimals } from './climate';
 
-// The heater takes the room up to 12 °C above its climate, a third of the way in 8 s, and
-// the room cools back more slowly; the fan dries the air by up to 20 points.
-const HEATER_RISE_C = 12;
+// The first room's heater takes it up to 12 °C above its climate, a third of the way in 8 s,
+// and the room cools back more slowly; its fan dries the air by up to 20 points.
 const HEATING_TAU_MS = 20_000;
 const COOLING_TAU_MS = 60_000;
-const FAN_DRYING = 20;
 const DRYING_TAU_MS = 30_000;
 const MOISTENING_TAU_MS = 90_000;
+
+/** One demo board's room: its climate, and how strong its heater and fan are. */
+export interface RoomProfile extends ClimateShift {
+  readonly chartTitle: string;
+  readonly heaterRiseC: number;
+  readonly fanDrying: number;
+}
+
+export const MAX_DEMO_ROOMS = 10;
+
+/** Room `index` (from 0) of the demo; the first is the one a single demo board has always had. */
+export function roomProfile(index: number): RoomProfile {
+  const chartTitle = 'Heater on Switch 1, fan on Switch 2';
+  if (index === 0) {
+    return { chartTitle, warmerBy: 0, damperBy: 0, phaseMs: 0, heaterRiseC: 12, fanDrying: 20 };
+  }
+  // Spread out and in no order, so that neighbours in the list differ plainly.
+  const spread = ((index * 7) % MAX_DEMO_ROOMS) / (MAX_DEMO_ROOMS - 1) - 0.5;
+  return {
+    chartTitle: `Room ${index + 1}: heater on Switch 1, fan on Switch 2`,
+    warmerBy: Math.round(spread * 16),
+    damperBy: -Math.round(spread * 30),
+    phaseMs: index * 97 * 60_000,
+    heaterRiseC: 12 - index,
+    fanDrying: 10 + 2 * index,
+  };
+}
 
 /** `value` after `ms` of first-order lag toward `target`. */
 function approach(value: number, target: number, tauMs: number, ms: number): number {
@@ -25,7 +50,10 @@ export class DemoRoom {
   private heat = 0;
   private drying = 0;
 
-  constructor(private at: number) {}
+  constructor(
+    private at: number,
+    private readonly profile: RoomProfile = roomProfile(0),
+  ) {}
 
   /** Acts on a switch message; true when the heater or the fan changed. */
   command(topic: string, body: string, now: number): boolean {
@@ -39,7 +67,7 @@ export class DemoRoom {
 
   readings(now: number): { temperature: number; humidity: number } {
     this.advance(now);
-    const { temperature, humidity } = climateAt(now);
+    const { temperature, humidity } = climateAt(now, this.profile);
     return {
       temperature: twoDecimals(temperature + this.heat),
       humidity: twoDecimals(Math.max(0, humidity - this.drying)),
@@ -52,7 +80,7 @@ export class DemoRoom {
       ...CLIMATE_CFG,
       G1: { ...CLIMATE_CFG.G1, ti: this.heaterOn ? 'Temp., heater on' : 'Temperature' },
       G2: { ...CLIMATE_CFG.G2, ti: this.fanOn ? 'Humidity, fan on' : 'Humidity' },
-      F: { ti: 'Heater on Switch 1, fan on Switch 2' },
+      F: { ti: this.profile.chartTitle },
     };
   }
 
@@ -62,13 +90,13 @@ export class DemoRoom {
     this.at = now;
     this.heat = approach(
       this.heat,
-      this.heaterOn ? HEATER_RISE_C : 0,
+      this.heaterOn ? this.profile.heaterRiseC : 0,
       this.heaterOn ? HEATING_TAU_MS : COOLING_TAU_MS,
       ms,
     );
     this.drying = approach(
       this.drying,
-      this.fanOn ? FAN_DRYING : 0,
+      this.fanOn ? this.profile.fanDrying : 0,
       this.fanOn ? DRYING_TAU_MS : MOISTENING_TAU_MS,
       ms,
     );

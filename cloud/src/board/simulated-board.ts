@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type MqttClient, connectAsync } from 'mqtt';
 import { type Clock, systemClock } from '../clock';
-import { DemoRoom } from './room';
+import { DemoRoom, type RoomProfile } from './room';
 
 export type BoardTopic = '/G1' | '/G2' | '/CFG' | '/F1' | '/F2';
 
@@ -20,6 +20,8 @@ export interface SimulatedBoardOptions {
   /** Time and periodic timers of the simulation, for tests that move them by hand. */
   clock?: Clock;
   timers?: Timers;
+  /** Its room's climate and switches; the first demo room by default. */
+  room?: RoomProfile;
 }
 
 export interface Timers {
@@ -135,7 +137,7 @@ export class SimulatedBoard {
   startSimulation(): void {
     if (this.room) return;
     const timers = this.options.timers ?? realTimers;
-    const room = new DemoRoom(this.clock());
+    const room = new DemoRoom(this.clock(), this.options.room);
     this.room = room;
     this.announce(room);
     const gauges = () => this.sendReadings(room, '/G1', '/G2');

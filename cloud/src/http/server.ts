@@ -33,8 +33,8 @@ export interface HttpServerOptions {
   brokerUrl: (host: string | undefined, secure: boolean) => string;
   /** Serve over TLS with this key and certificate. */
   tls?: KeyAndCertificate;
-  /** The demo board's identifier, if one runs: its code is shown at BOARD_QR_PATH. */
-  demoBoardId?: () => string | undefined;
+  /** The demo boards' identifiers, if any run: their codes are shown at BOARD_QR_PATH. */
+  demoBoardIds?: () => string[];
   /** Open HTTP connections (WebSockets not counted) past which new ones get a 503 at once. */
   maxConnections: number;
   /** Load balancers whose X-Forwarded-For names the client, and X-Forwarded-Proto its scheme. */
@@ -83,8 +83,8 @@ async function health(context: ApiContext): Promise<Answer> {
   throw new HttpError(503, 'unavailable');
 }
 
-async function sendBoardQr(res: ServerResponse, boardId: string): Promise<void> {
-  const page = await qrPage(boardId);
+async function sendBoardQr(res: ServerResponse, boardIds: string[]): Promise<void> {
+  const page = await qrPage(boardIds);
   res.writeHead(200, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -141,9 +141,9 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
       res.end();
       return;
     }
-    const demoBoardId = options.demoBoardId?.();
-    if (url.pathname === BOARD_QR_PATH && demoBoardId !== undefined && req.method === 'GET') {
-      await sendBoardQr(res, demoBoardId);
+    const demoBoardIds = options.demoBoardIds?.() ?? [];
+    if (url.pathname === BOARD_QR_PATH && demoBoardIds.length > 0 && req.method === 'GET') {
+      await sendBoardQr(res, demoBoardIds);
       return;
     }
     if (

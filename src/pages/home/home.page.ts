@@ -35,7 +35,8 @@ import type { Unsubscribe } from '../../platform/subscription';
 import { CloudApi } from '../../services/cloud-api';
 import type { IotClient } from '../../services/iot-client';
 import { type BoardEvents, BoardConnection } from './board-connection';
-import { RECEIVED_TOPICS } from './board-topics';
+import { KnownBoards } from '../../app/boards/known-boards';
+import { RECEIVED_TOPICS, receivedTopic } from './board-topics';
 import { FeedCardComponent } from './feed/feed-card.component';
 import { FeedView } from './feed/feed-view';
 import { DashboardFreshness } from './freshness/dashboard-freshness';
@@ -83,6 +84,7 @@ export const REFRESH_RESTORE_MS = 2000;
 export class HomePage implements ViewDidEnter, ViewDidLeave {
   private readonly api = inject(CloudApi);
   private readonly store = inject(SettingsStore);
+  private readonly knownBoards = inject(KnownBoards);
   private readonly channel = inject(StorageChannel);
   private readonly network = inject(NetworkStatus);
   private readonly menus = inject(SideMenus);
@@ -136,6 +138,9 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
     message: (topic, body) => {
       this.presentation.handleMessage(topic, body);
       this.freshness.onMessage(topic);
+      if (receivedTopic(topic)?.drives.startsWith('current')) {
+        void this.knownBoards.valueArrived(Date.now());
+      }
     },
     down: () => this.feed.stopTimer(),
   };
@@ -219,6 +224,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
     const board = await this.store.get('mac_address');
     if (this.destroyed) return;
     if (board !== null) {
+      void this.knownBoards.boardInUse(board);
       this.NoDashboard.set(false);
       this.connect_to_moltra(this.deviceUuid, board);
       this.timers.delay(DELAYED_STEP_MS, () => this.dashboardShow.set(true));

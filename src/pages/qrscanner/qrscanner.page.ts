@@ -8,9 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
-import { SettingsStore } from '../../app/settings-store';
-import { StorageChannel } from '../../app/storage-channel';
-import { allWidgets } from '../../app/widget-toggles';
 import { ScreenFrame } from '../../app/screen-frame';
 import { AppPlatform } from '../../platform/app-platform';
 import { Dialogs } from '../../platform/dialogs';
@@ -19,14 +16,9 @@ import { Orientation } from '../../platform/orientation';
 import { type CameraPermission, QrScanner } from '../../platform/qr-scanner';
 import type { Unsubscribe } from '../../platform/subscription';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
+import { BoardPairing } from './board-pairing';
 
-// Where a board identifier, six groups of two joined by "-", has its separators.
-const SEPARATOR_POSITIONS = [2, 5, 8, 11, 14];
-
-/** Only the separators are checked, in 16-bit text units; length and other characters are free. */
-export function isBoardCode(text: string): boolean {
-  return SEPARATOR_POSITIONS.every((position) => text.charAt(position) === '-');
-}
+export { isBoardCode } from './board-pairing';
 
 /** "portrait" and "landscape" decide; any other kind of orientation says nothing. */
 export function portraitOf(orientationType: string): boolean | undefined {
@@ -51,8 +43,7 @@ export function portraitOf(orientationType: string): boolean | undefined {
 })
 export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
   private readonly scanner = inject(QrScanner);
-  private readonly store = inject(SettingsStore);
-  private readonly channel = inject(StorageChannel);
+  private readonly pairing = inject(BoardPairing);
   private readonly dialogs = inject(Dialogs);
   private readonly navigation = inject(Navigation);
   private readonly orientation = inject(Orientation);
@@ -121,18 +112,15 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
 
   /** Checks, confirms and pairs a board's code; true when the user is to try again. */
   private async take(text: string): Promise<boolean> {
-    if (!isBoardCode(text)) {
-      await this.dialogs.inform('Invalid QR Code, Try again');
-      return true;
-    }
-    if (!(await this.dialogs.confirm('Are you sure to Add Dashboard ?'))) return true;
-    await this.pair(text);
+    if (!(await this.pairing.confirm(text))) return true;
+    await this.pairing.pair(text, () => this.release());
+    this.goback();
     return false;
   }
 
   /** This screen's: every widget on, and no change notice (the dashboard reads it on return). */
   setWidget(): Promise<void> {
-    return this.store.set('WG', allWidgets(true));
+    return this.pairing.setWidget();
   }
 
   showCamera(): void {
@@ -169,23 +157,6 @@ export class QRScannerPage implements ViewDidEnter, ViewWillLeave {
     if (this.removing) this.release();
     this.hideCamera();
     this.frame.aboutToLeave();
-  }
-
-  private async pair(code: string): Promise<void> {
-    const stored = await this.store.get('mac_address');
-    this.release();
-    if (stored !== null && stored !== code) {
-      // Issued without waiting: the store keeps this order, so the dashboard's all-false
-      // widget record written in its reaction to "clear" is followed by the all-true one.
-      void this.store.clear();
-      void this.store.set('mac_address', code);
-      this.channel.publish('clear');
-      void this.setWidget();
-    } else if (stored === null) {
-      void this.store.set('mac_address', code);
-      void this.setWidget();
-    }
-    this.goback();
   }
 
   private scanAgain(): void {
