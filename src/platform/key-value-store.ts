@@ -14,12 +14,19 @@ export abstract class BoardsKeyValueStore extends KeyValueStore {}
 const SETTINGS_GROUP = 'CapacitorStorage';
 const BOARDS_GROUP = 'ZanboBoards';
 
-// The plugin's group is one setting for all its calls: each call sets it and runs alone.
+// The plugin's group is one setting for all its calls: each call runs alone, in its group.
+// The group is set only when it changes, so the start's reads of the settings cost one
+// bridge call each, not two.
 let preferencesQueue: Promise<unknown> = Promise.resolve();
+let configuredGroup: string | undefined;
 
 function inGroup<T>(group: string, operation: () => Promise<T>): Promise<T> {
   const result = preferencesQueue.then(async () => {
-    await Preferences.configure({ group });
+    if (configuredGroup !== group) {
+      configuredGroup = undefined;
+      await Preferences.configure({ group });
+      configuredGroup = group;
+    }
     return operation();
   });
   preferencesQueue = result.catch(() => undefined);
