@@ -6,6 +6,8 @@ export const ENDPOINTS = {
   deleteFeed: '/clearfeed/api/deleteall',
   pushOn: '/push/notification/on',
   pushOff: '/push/notification/off',
+  /** Our own addition: the limits a phone wants notices for, beside its push registration. */
+  limits: '/push/limits',
 } as const;
 
 /** Every answer is a JSON object whose `code` repeats the HTTP status. */

@@ -16,6 +16,15 @@ export {
   type FeedSeriesEntry,
   type FeedSeriesRead,
 } from './feed';
+export {
+  LIMIT_ALERT_GAP_MS,
+  LIMIT_MARGIN_SHARE,
+  LimitWatch,
+  limitAlertText,
+  limitCaption,
+  type LimitSide,
+} from './limit-watch';
+export type { GaugeLimits, GaugeLimitsEntry, GaugeTopic, LimitsAnswer, LimitsBody } from './limits';
 export type { PushAnswer, PushRegistrationBody } from './push';
 export {
   decodeSession,
