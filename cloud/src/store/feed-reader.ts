@@ -42,25 +42,6 @@ export function inProcessReader(
   };
 }
 
-// Plain JavaScript, so the thread needs no TypeScript loader. It runs the read statements and
-// writes the series as JSON ({attr, values} in the order of the queries), off the main thread.
-const THREAD_CODE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-const statements = {};
-for (const [name, sql] of Object.entries(workerData.reads)) statements[name] = db.prepare(sql).raw();
-parentPort.postMessage({ ready: true });
-parentPort.on('message', ({ id, statement, queries }) => {
-  try {
-    const series = queries.map((query) => ({ attr: query.attr, values: statements[statement].all(query) }));
-    parentPort.postMessage({ id, json: JSON.stringify(series) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: String(error) });
-  }
-});
-`;
-
 interface ThreadAnswer {
   ready?: true;
   id: number;
@@ -83,8 +64,7 @@ class ReadThread {
   readonly started: Promise<void>;
 
   constructor(file: string) {
-    this.worker = new Worker(THREAD_CODE, {
-      eval: true,
+    this.worker = new Worker(new URL('./feed-read-thread.ts', import.meta.url), {
       workerData: {
         file,
         reads: FEED_READS,
