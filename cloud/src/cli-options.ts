@@ -161,7 +161,9 @@ function fcmSettings(values: ServeValues): CloudOptions['fcm'] {
     return undefined;
   }
   if (apiBase !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(apiBase)) {
-    throw new UsageError(`--fcm-api-base must be http[s]://host[:port], got ${JSON.stringify(apiBase)}`);
+    throw new UsageError(
+      `--fcm-api-base must be http[s]://host[:port], got ${JSON.stringify(apiBase)}`,
+    );
   }
   return { serviceAccountFile, ...(apiBase !== undefined && { apiBase }) };
 }

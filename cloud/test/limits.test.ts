@@ -67,7 +67,11 @@ describe('POST /push/limits', () => {
     ['a limit as text', () => asA({ gauges: [{ ...TEMPERATURE, high: '30' }] }), 400, 'or null'],
     [
       'an endless limit',
-      () => JSON.stringify(asA({ gauges: [{ ...TEMPERATURE, low: 0 }] })).replace('"low":0', '"low":1e999'),
+      () =>
+        JSON.stringify(asA({ gauges: [{ ...TEMPERATURE, low: 0 }] })).replace(
+          '"low":0',
+          '"low":1e999',
+        ),
       400,
       'low',
     ],

@@ -7,7 +7,12 @@ export const MAX_GAUGE_TITLE = 64;
 export const MAX_GAUGE_UNIT = 16;
 
 const GAUGES: readonly GaugeTopic[] = ['G1', 'G2'];
-const BODY_FIELDS = new Set<string>(['token', 'uuid', 'board', 'gauges'] satisfies (keyof LimitsBody)[]);
+const BODY_FIELDS = new Set<string>([
+  'token',
+  'uuid',
+  'board',
+  'gauges',
+] satisfies (keyof LimitsBody)[]);
 const ENTRY_FIELDS = new Set<string>([
   'gauge',
   'title',

@@ -153,7 +153,11 @@ export class BoardNotices {
     return byPhone;
   }
 
-  private send(board: Board, recipient: NoticeRecipient, notice: Omit<Notice, 'fcmtoken' | 'uuid'>) {
+  private send(
+    board: Board,
+    recipient: NoticeRecipient,
+    notice: Omit<Notice, 'fcmtoken' | 'uuid'>,
+  ) {
     const { fcmtoken, uuid } = recipient;
     this.queue.send({ ...notice, fcmtoken, uuid }, (delivery) => {
       if (delivery !== 'unregistered') return;

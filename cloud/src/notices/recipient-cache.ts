@@ -10,7 +10,10 @@ export const RECIPIENTS_MAX_AGE_MS = 60_000;
 
 /** Who gets each board's notices, read from the store once and then kept until told of a change. */
 export class RecipientCache {
-  private readonly boards = new Map<number, { at: number; recipients: Promise<NoticeRecipient[]> }>();
+  private readonly boards = new Map<
+    number,
+    { at: number; recipients: Promise<NoticeRecipient[]> }
+  >();
 
   constructor(
     private readonly storage: CloudStore,

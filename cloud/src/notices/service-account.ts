@@ -21,7 +21,9 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
   try {
     parsed = JSON.parse(await readFile(file, 'utf8'));
   } catch (error) {
-    throw new Error(`--fcm-service-account ${file}: not a readable JSON file (${String(error)})`);
+    throw new Error(`--fcm-service-account ${file}: not a readable JSON file (${String(error)})`, {
+      cause: error,
+    });
   }
   const fields = (typeof parsed === 'object' && parsed) || {};
   for (const name of REQUIRED) {

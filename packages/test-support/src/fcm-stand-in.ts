@@ -122,7 +122,10 @@ export async function startFcmStandIn(projectId = 'zanbo-test'): Promise<FcmStan
     if (bearer === undefined || !issued.has(bearer)) {
       return answer(res, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
     }
-    const reply = replies.shift() ?? { status: 200, body: { name: `projects/${project}/messages/${sent.length}` } };
+    const reply = replies.shift() ?? {
+      status: 200,
+      body: { name: `projects/${project}/messages/${sent.length}` },
+    };
     const { message } = JSON.parse(body) as Pick<SentMessage, 'message'>;
     sent.push({ project, message, status: reply.status });
     answer(res, reply.status, reply.body ?? {}, reply.headers);

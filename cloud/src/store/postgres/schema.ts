@@ -73,7 +73,10 @@ const GAUGE_LIMITS = `CREATE TABLE gauge_limits (
 /** In the order they were made; a later change of the schema is a new step at the end. */
 export const MIGRATIONS: readonly PostgresMigration[] = [
   { change: 'the tables', apply: (client) => client.query(TABLES) },
-  { change: "each phone's gauge limits for a board", apply: (client) => client.query(GAUGE_LIMITS) },
+  {
+    change: "each phone's gauge limits for a board",
+    apply: (client) => client.query(GAUGE_LIMITS),
+  },
 ];
 
 /** Any fixed number, the same on every node: nodes starting together migrate one at a time. */
