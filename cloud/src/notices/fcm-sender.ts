@@ -89,7 +89,7 @@ export class FcmSender implements NoticeSender {
         retryAfter = retryAfterMs(response.headers.get('Retry-After'), Date.now());
       } catch (error) {
         status = undefined;
-        if (attempt === 0) this.options.log(`push: FCM not reached for ${who}: ${String(error)}`);
+        if (attempt === 0) this.options.log(`push: sending to ${who} failed: ${String(error)}`);
       }
       const delay = this.delays[attempt];
       if (delay === undefined) {
