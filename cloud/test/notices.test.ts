@@ -10,6 +10,7 @@ import {
   addBothBoards,
   boardConnect,
   loggedBoard,
+  phoneConnect,
   startTestCloud,
   temporaryDirectory,
 } from './helpers';
@@ -172,6 +173,17 @@ describe("a board's own notices on /N", () => {
     const bodies = fcm.sent.filter(({ message }) => message.token === a1);
     expect(bodies.map(({ message }) => message.notification.body)).toEqual(['1', '2', '3', '6']);
     expect(logged.filter((line) => line.includes('/N refused')).length).toBe(2);
+  });
+
+  it('refuses a retained one, and a phone may not send one', async () => {
+    await board.publishAsync(`${A}/N`, 'kept?', { qos: 1, retain: true });
+    const phone = await phoneConnect(phones[0]!.session);
+    await phone.publishAsync(`${A}/N`, 'from a phone', { qos: 1 });
+    await phone.endAsync();
+    await system.cloud.noticesDrained();
+    expect(fcm.sent).toEqual([]);
+    expect(logged.join('\n')).toContain('notices are never retained');
+    expect(logged.join('\n')).toContain('phones publish only to B1 and B2');
   });
 
   it.each([
