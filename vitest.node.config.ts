@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: [
-            'cloud/test/{session,feed,push,expiry,acl,client-sessions,hostile-input,persistence}.test.ts',
+            'cloud/test/{session,feed,push,expiry,acl,client-sessions,hostile-input,persistence,limits,notices}.test.ts',
           ],
           setupFiles: ['cloud/test/postgres-setup.ts'],
         },

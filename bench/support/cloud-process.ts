@@ -2,8 +2,9 @@
  * One cloud in a process of its own, driven over IPC by the capacity bench, so that the
  * simulated phones and boards do not share its event loop. Its database is the file given
  * as the first argument, as a cloud runs for real; with a Redis URL and a public address
- * after it, it is one node of a cluster behind a load balancer at that address, and with a
- * PostgreSQL URL last it keeps its data there instead.
+ * after it, it is one node of a cluster behind a load balancer at that address, with a
+ * PostgreSQL URL after those it keeps its data there instead, and with a service account
+ * file and an FCM address last it sends its push notices there.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { startCloud } from 'zanbo-cloud';
@@ -28,7 +29,10 @@ async function main(): Promise<void> {
     // An empty argument stands for one not given, so that later ones can still be passed.
     redis: process.argv[3] || undefined,
     publicUrl: process.argv[4] || undefined,
-    postgres: process.argv[5],
+    postgres: process.argv[5] || undefined,
+    ...(process.argv[6] && {
+      fcm: { serviceAccountFile: process.argv[6], apiBase: process.argv[7] },
+    }),
     // Every simulated phone asks from the same address.
     sessionRateLimit: { limit: Number.MAX_SAFE_INTEGER, windowMs: 1000 },
     maxConnectionsPerAddress: Number.MAX_SAFE_INTEGER,

@@ -10,12 +10,15 @@ import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { type MqttClient, connectAsync } from 'mqtt';
-import { acceptedSession } from './raw-phone';
+import { gaugePayload, readGaugePayload } from './gauge-payload';
+import { type PhoneSession, acceptedSession } from './raw-phone';
 
 export interface SwarmBoard {
   id: string;
   secret: string;
   phones: number;
+  /** Its values pass its phones' limits every 10 s, and each phone has limits and push on. */
+  limits?: boolean;
 }
 
 export type SwarmRequest =
@@ -96,10 +99,14 @@ async function startBoard(mqttUrl: string, board: SwarmBoard): Promise<void> {
   const acknowledged = (error?: Error) => {
     if (!error) acked++;
   };
+  const gauge = board.limits
+    ? // Inside the limits for 10 s, then above for 10 s.
+      () => gaugePayload(sequence % 20 < 10 ? 25 : 35, sequence, performance.now())
+    : () => `${performance.now().toFixed(3)} ${sequence}`;
   everyPeriod(1000, () => {
     sequence++;
-    client.publish(`${prefix}/G1`, `${performance.now().toFixed(3)} ${sequence}`);
-    client.publish(`${prefix}/G2`, `${performance.now().toFixed(3)} ${sequence}`);
+    client.publish(`${prefix}/G1`, gauge());
+    client.publish(`${prefix}/G2`, gauge());
     client.publish(`${prefix}/F1`, (20 + Math.random()).toFixed(3), { qos: 1 }, acknowledged);
     client.publish(`${prefix}/F2`, (50 + Math.random()).toFixed(3), { qos: 1 }, acknowledged);
   });
@@ -167,7 +174,29 @@ async function readFeed(agent: Agent, httpUrl: string, apikey: string): Promise<
   }
 }
 
-async function startPhone(httpUrl: string, boardId: string): Promise<void> {
+/** Push on and a high limit of 30 on both gauges, as a phone with "Notify me" on sends them. */
+async function setLimits(agent: Agent, httpUrl: string, session: PhoneSession, uuid: string) {
+  const who = { token: session.username, uuid };
+  const gauges = (['G1', 'G2'] as const).map((gauge) => ({
+    gauge,
+    title: gauge === 'G1' ? 'Temperature' : 'Humidity',
+    unit: gauge === 'G1' ? '°C' : '%',
+    fullScale: 100,
+    low: null,
+    high: 30,
+    notify: true,
+  }));
+  for (const [path, body] of [
+    ['/push/notification/on', { ...who, fcmtoken: `swarm-fcm-${uuid}` }],
+    ['/push/limits', { ...who, board: 'Swarm board', gauges }],
+  ] as const) {
+    const answer = await onOwnConnection(agent, `${httpUrl}${path}`, JSON.stringify(body));
+    if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
+  }
+}
+
+async function startPhone(httpUrl: string, board: SwarmBoard): Promise<void> {
+  const boardId = board.id;
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   agents.push(agent);
   const uuid = `swarm-${randomBytes(6).toString('hex')}`;
@@ -177,6 +206,7 @@ async function startPhone(httpUrl: string, boardId: string): Promise<void> {
     JSON.stringify({ uuid, mac: boardId }),
   );
   const session = acceptedSession(JSON.parse(answer.body));
+  if (board.limits) await setLimits(agent, httpUrl, session, uuid);
   const client = await connectAsync(session.broker, {
     username: session.username,
     password: session.token,
@@ -187,13 +217,13 @@ async function startPhone(httpUrl: string, boardId: string): Promise<void> {
   clients.push(client);
   const lastSeen = new Map<string, number>();
   client.on('message', (topic, payload) => {
-    const [sentAt, sequence] = payload.toString().split(' ').map(Number);
-    latencies.push(performance.now() - (sentAt ?? NaN));
+    const { sentAt, sequence } = readGaugePayload(payload.toString());
+    latencies.push(performance.now() - sentAt);
     const before = lastSeen.get(topic);
-    if (before !== undefined && sequence !== undefined && sequence > before + 1) {
+    if (before !== undefined && sequence > before + 1) {
       lost += sequence - before - 1;
     }
-    lastSeen.set(topic, sequence ?? NaN);
+    lastSeen.set(topic, sequence);
   });
   client.on('close', () => drops++);
   await client.subscribeAsync(
@@ -279,7 +309,7 @@ process.on('message', (request: SwarmRequest) => {
     void (async () => {
       const boardsDone = await limited(boards.map((b) => () => startBoard(mqttUrl, b)));
       const phoneJobs = boards.flatMap((board) =>
-        Array.from({ length: board.phones }, () => () => startPhone(httpUrl, board.id)),
+        Array.from({ length: board.phones }, () => () => startPhone(httpUrl, board)),
       );
       const phonesDone = await limited(phoneJobs);
       send({

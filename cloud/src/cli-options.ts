@@ -25,6 +25,8 @@ const SERVE_OPTIONS = {
   'trusted-proxy': { type: 'string' },
   'allowed-host': { type: 'string' },
   'max-per-address': { type: 'string' },
+  'fcm-service-account': { type: 'string' },
+  'fcm-api-base': { type: 'string' },
   help: { type: 'boolean' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -46,7 +48,10 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
                       X-Forwarded-Proto its scheme
   --allowed-host H,I  more names (host or host:port) browsers may reach the cloud by, beside
                       --public-url and the addresses it listens on
-  --max-per-address N open connections one client address may hold on each port (default 200)`;
+  --max-per-address N open connections one client address may hold on each port (default 200)
+  --fcm-service-account FILE  a Firebase service account key (JSON): send push notices
+                      through FCM (default: only log the notices that would go)
+  --fcm-api-base URL  FCM's address, for a stand-in (default https://fcm.googleapis.com)`;
 
 export const USAGE = `Usage: zanbo-cloud [options]
 ${SERVE_LINES}
@@ -148,6 +153,21 @@ function redisUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function fcmSettings(values: ServeValues): CloudOptions['fcm'] {
+  const serviceAccountFile = text(values['fcm-service-account']);
+  const apiBase = text(values['fcm-api-base']);
+  if (serviceAccountFile === undefined) {
+    if (apiBase !== undefined) throw new UsageError('--fcm-api-base needs --fcm-service-account');
+    return undefined;
+  }
+  if (apiBase !== undefined && !/^https?:\/\/[^/\s]+\/?$/.test(apiBase)) {
+    throw new UsageError(
+      `--fcm-api-base must be http[s]://host[:port], got ${JSON.stringify(apiBase)}`,
+    );
+  }
+  return { serviceAccountFile, ...(apiBase !== undefined && { apiBase }) };
+}
+
 function serveOptions(values: ServeValues): CloudOptions {
   const certFile = text(values['tls-cert']);
   const keyFile = text(values['tls-key']);
@@ -167,6 +187,7 @@ function serveOptions(values: ServeValues): CloudOptions {
     allowedHosts: text(values['allowed-host'])?.split(','),
     maxConnectionsPerAddress: count('max-per-address', text(values['max-per-address'])),
     redis: redisUrl(text(values.redis) ?? process.env['ZANBO_REDIS_URL']),
+    fcm: fcmSettings(values),
     ...(https ? { tls: certFile && keyFile ? { certFile, keyFile } : {} } : {}),
   };
 }

@@ -22,6 +22,8 @@ import { parseTrustedProxies } from './http/client-address';
 import { createHttpServer } from './http/server';
 import { capPerAddress } from './http/per-address-cap';
 import { escapingLog } from './log-line';
+import { BoardNotices } from './notices/board-notices';
+import { type FcmSettings, noticeSender, sharedRecipients } from './notices/start-notices';
 import { queuedMessages } from './shims/queued-messages';
 import { trackConnections } from './listener';
 import { staticFiles } from './http/static-files';
@@ -86,6 +88,8 @@ export interface CloudOptions {
   allowedHosts?: string[];
   /** Addresses of load balancers in front: their X-Forwarded-For names the client. */
   trustedProxies?: string[];
+  /** Send push notices through Firebase Cloud Messaging; without it they are only logged. */
+  fcm?: FcmSettings;
 }
 
 export interface RunningCloud {
@@ -101,6 +105,8 @@ export interface RunningCloud {
   demoBoards?: DemoBoard[];
   /** Read-only queries for tests and tools. */
   db: ReadOnlyDb;
+  /** Settles once every push notice due so far has been sent or given up on. */
+  noticesDrained(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -158,12 +164,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 
   // What clients send reaches the log escaped; the demo's own lines (its QR code) do not need it.
   const clientLog = escapingLog(log);
+  const sender = await noticeSender(options.fcm, clientLog);
   const cluster = options.redis === undefined ? undefined : await joinCluster(options.redis, log);
   const storage = await openStore({ db: dbFile, postgres: options.postgres }, clock, log);
   const reader = storage.feedReader();
   // Other nodes record values this one does not see, so answers are shared only by one node.
   const feedReader = cluster ? reader : new SharedAnswers(reader, storage.feed, clock);
   const loadWatch = new LoadWatch();
+  const recipients = sharedRecipients(storage, clock);
   const sessionRate = options.sessionRateLimit ?? { limit: 30, windowMs: 10_000 };
   const context: ApiContext = {
     storage,
@@ -176,6 +184,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     feedReader,
     overloaded: () => loadWatch.overloaded() || queuedMessages(broker) > MAX_QUEUED_MESSAGES,
     reachable: async () => (await storage.reachable()) && (!cluster || (await cluster.reachable())),
+    recipientsChanged: (boardRowId) => recipients.changed(boardRowId),
   };
   let httpPort = 0;
   let demoBoards: DemoBoard[] = [];
@@ -194,6 +203,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     failures.limit,
     clientLog,
   );
+  const notices = new BoardNotices({
+    storage,
+    clock,
+    log: clientLog,
+    sender,
+    recipients: recipients.cache,
+    recipientsChanged: context.recipientsChanged,
+  });
   const broker = await createBroker({
     storage,
     clock,
@@ -201,8 +218,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     recorder,
     loginGuard,
     maxKeepaliveS: options.maxKeepaliveSeconds ?? DEFAULT_MAX_KEEPALIVE_S,
+    heard: (board, message) => notices.heard(board, message),
     cluster,
   });
+  recipients.listen(broker);
   // A Redis that comes back empty gets the stored configurations again.
   cluster?.onReconnect(() => {
     restoreRetained(broker, storage, cluster).catch((error: unknown) =>
@@ -280,6 +299,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       demoBoards: demo?.boards,
       boardQr: demo && { png: demo.qrPng, page: `${httpUrl}${BOARD_QR_PATH}` },
       db: storage.view,
+      noticesDrained: () => notices.drained(),
       close: () => (closed ??= shutDown()),
     };
   } catch (error) {

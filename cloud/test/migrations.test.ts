@@ -113,9 +113,11 @@ describe('schema versions of a kept database', () => {
 
     const upgraded = openDatabase(file);
     expect(version(upgraded)).toBe(LATEST_VERSION);
-    // The list of built spans gives way to the version; everything else stays as it was.
+    // The list of built spans gives way to the version; everything else stays as it was,
+    // beside the tables of later steps, empty.
     expect(contents(upgraded)).toEqual({
       ...kept,
+      gauge_limits: [],
       meta: kept['meta']!.filter((row) => !String(row).includes('feed_rollup_spans')),
     });
     const fresh = openDatabase(':memory:');

@@ -16,6 +16,8 @@ export interface ApiContext {
   overloaded: () => boolean;
   /** Whether everything this node needs to serve (its store, Redis) answers. */
   reachable: () => Promise<boolean>;
+  /** Tells every node that who gets a board's notices, or their limits, changed. */
+  recipientsChanged: (boardRowId: number) => void;
 }
 
 /** The parts of a request an endpoint may look at. */

@@ -7,6 +7,9 @@ const COOLING_TAU_MS = 60_000;
 const DRYING_TAU_MS = 30_000;
 const MOISTENING_TAU_MS = 90_000;
 
+/** Above this the demo board tells its phones, once per heating run, on its "/N" topic. */
+export const HEATER_NOTICE_C = 28;
+
 /** One demo board's room: its climate, and how strong its heater and fan are. */
 export interface RoomProfile extends ClimateShift {
   readonly chartTitle: string;
@@ -49,6 +52,8 @@ export class DemoRoom {
   private fanOn = false;
   private heat = 0;
   private drying = 0;
+  /** Whether this heating run has been told of already. */
+  private told = false;
 
   constructor(
     private at: number,
@@ -60,6 +65,7 @@ export class DemoRoom {
     this.advance(now);
     const [heater, fan] = [this.heaterOn, this.fanOn];
     if (topic === '/B1' && (body === '1' || body === '0')) this.heaterOn = body === '1';
+    if (!heater && this.heaterOn) this.told = false;
     // A tap sends "2", a hold "1" then "0": either way one press.
     if (topic === '/B2' && (body === '2' || body === '1')) this.fanOn = !this.fanOn;
     return heater !== this.heaterOn || fan !== this.fanOn;
@@ -72,6 +78,13 @@ export class DemoRoom {
       temperature: twoDecimals(temperature + this.heat),
       humidity: twoDecimals(Math.max(0, humidity - this.drying)),
     };
+  }
+
+  /** The notice for a heater that has taken the room above its set temperature, once a run. */
+  heaterNotice(temperature: number): string | undefined {
+    if (!this.heaterOn || this.told || temperature <= HEATER_NOTICE_C) return undefined;
+    this.told = true;
+    return `Heater on: the room is above ${HEATER_NOTICE_C} °C (${temperature} °C)`;
   }
 
   /** The configuration record, whose titles say what the switches do and what runs. */

@@ -3,7 +3,7 @@ import { type MqttClient, connectAsync } from 'mqtt';
 import { type Clock, systemClock } from '../clock';
 import { DemoRoom, type RoomProfile } from './room';
 
-export type BoardTopic = '/G1' | '/G2' | '/CFG' | '/F1' | '/F2';
+export type BoardTopic = '/G1' | '/G2' | '/CFG' | '/F1' | '/F2' | '/N';
 
 export interface ReceivedMessage {
   /** Short form, such as "/B1". */
@@ -183,5 +183,7 @@ export class SimulatedBoard {
     const { temperature, humidity } = room.readings(this.clock());
     void this.publish(temperatureTopic, String(temperature)).catch(() => {});
     void this.publish(humidityTopic, String(humidity)).catch(() => {});
+    const notice = temperatureTopic === '/G1' ? room.heaterNotice(temperature) : undefined;
+    if (notice) void this.publish('/N', notice).catch(() => {});
   }
 }

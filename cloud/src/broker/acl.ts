@@ -11,7 +11,9 @@ export type Principal =
 const PHONE_SUBSCRIBES = new Set(['CFG', 'G1', 'G2']);
 const PHONE_PUBLISHES = new Set(['B1', 'B2']);
 const SWITCH_CODES = new Set(['0', '1', '2']);
-const BOARD_PUBLISHES = new Set(['G1', 'G2', 'CFG', 'F1', 'F2']);
+const BOARD_PUBLISHES = new Set(['G1', 'G2', 'CFG', 'F1', 'F2', 'N']);
+/** A board's own notice, forwarded as a push notice, never kept. */
+export const NOTICE_TOPIC = 'N';
 const BOARD_SUBSCRIBES = new Set(['B1', 'B2']);
 
 /** The NAME of `{prefix}/NAME` when the topic is exactly one of this board's own. */
@@ -45,9 +47,8 @@ export function publishRefusal(principal: Principal, message: OutgoingMessage): 
   if (message.payload.length > MAX_PAYLOAD_BYTES) return 'payload over 16 KiB';
   const name = ownTopicName(principal.board, message.topic);
   if (principal.kind === 'board') {
-    return name !== undefined && BOARD_PUBLISHES.has(name)
-      ? undefined
-      : 'not a topic of this board';
+    if (name === undefined || !BOARD_PUBLISHES.has(name)) return 'not a topic of this board';
+    return name === NOTICE_TOPIC && message.retain ? 'notices are never retained' : undefined;
   }
   if (name === undefined || !PHONE_PUBLISHES.has(name)) return 'phones publish only to B1 and B2';
   if (message.retain) return 'switch messages are never retained';

@@ -62,6 +62,8 @@ export interface BrokerOptions {
   loginGuard: LoginGuard;
   /** The longest keepalive a client gets, also one that asks for none (0). */
   maxKeepaliveS: number;
+  /** Hears each publish a board makes through this node, once, before it is passed on. */
+  heard?: (board: Board, message: OutgoingMessage) => void;
   /** With several nodes: the shared emitter, persistence and client id claims. */
   cluster?: {
     nodeId: string;
@@ -87,6 +89,7 @@ export async function createBroker({
   recorder,
   loginGuard,
   maxKeepaliveS,
+  heard,
   cluster,
 }: BrokerOptions): Promise<Aedes> {
   const principals = new WeakMap<Client, Principal>();
@@ -253,6 +256,7 @@ export async function createBroker({
         // Stored already, its acknowledgement lost with the connection: once is enough.
         void resent.isResent(board.id, packet).then((again) => {
           if (again) return done(null);
+          heard?.(board, message);
           record(client, will, board, packet, message, done);
         });
         return;

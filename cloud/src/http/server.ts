@@ -6,6 +6,7 @@ import type { ApiContext, ApiRequest } from '../api/context';
 import { deleteFeed, readFeed } from '../api/feed';
 import { BOARD_QR_PATH, qrPage } from '../board/board-qr';
 import { pushOff, pushOn } from '../api/push';
+import { setLimits } from '../api/limits';
 import { openSession } from '../api/session';
 import { type Answer, HttpError, ok, refusal, sendJson } from './answers';
 import { readJsonObject } from './body';
@@ -55,6 +56,7 @@ function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route
     [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed },
     [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn },
     [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff },
+    [ENDPOINTS.limits]: { method: 'POST', run: setLimits },
     [HEALTH_PATH]: { method: 'GET', run: health },
     [LIVE_PATH]: { method: 'GET', run: () => ok({ message: 'ok' }) },
   };

@@ -1,6 +1,7 @@
 import type { Boards } from './boards';
 import type { ReadOnlyDb } from './database';
 import type { FeedStore } from './feed';
+import type { GaugeLimitsStore } from './gauge-limits';
 import type { FeedReader } from './feed-reader';
 import type { Meta } from './meta';
 import type { PushRegistrations } from './push-registrations';
@@ -28,7 +29,8 @@ export interface CloudStore {
   sessions: Promised<Pick<Sessions, 'open' | 'byTokenText' | 'byApikeyText' | 'phoneHolds'>>;
   feed: Promised<Pick<FeedStore, 'insertMany' | 'recordMany' | 'deleteAll' | 'read'>> &
     Pick<FeedStore, 'generation'>;
-  push: Promised<Pick<PushRegistrations, 'register' | 'unregister'>>;
+  push: Promised<Pick<PushRegistrations, 'register' | 'unregister' | 'forgetToken'>>;
+  limits: Promised<Pick<GaugeLimitsStore, 'set' | 'recipients'>>;
   retained: Promised<Pick<RetainedMessages, 'keep' | 'all'>>;
   meta: Promised<Pick<Meta, 'get' | 'set'>>;
   /** Registers a board before it returns, for callers that cannot wait (tests, tools). */

@@ -68,6 +68,18 @@ function addFeedWeight(db: Db): void {
   db.exec('ALTER TABLE feed ADD COLUMN weight INTEGER NOT NULL DEFAULT 1');
 }
 
+const GAUGE_LIMITS = `
+CREATE TABLE gauge_limits (
+  board_id INTEGER NOT NULL REFERENCES boards(id) ON DELETE CASCADE,
+  uuid TEXT NOT NULL,
+  board_name TEXT NOT NULL,
+  gauges TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (board_id, uuid)
+) WITHOUT ROWID;
+CREATE INDEX push_registrations_by_token ON push_registrations (fcmtoken);
+`;
+
 /** Before versions, the spans already built from the raw rows were listed under this meta key. */
 const BUILT_SPANS_KEY = 'feed_rollup_spans';
 
@@ -95,6 +107,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { change: 'the tables', apply: (db) => db.exec(TABLES) },
   { change: 'a weight on each raw feed row', apply: addFeedWeight },
   { change: 'every rollup span built from the raw feed', apply: buildRollups },
+  { change: "each phone's gauge limits for a board", apply: (db) => db.exec(GAUGE_LIMITS) },
 ];
 
 export const LATEST_VERSION = MIGRATIONS.length;

@@ -1,10 +1,11 @@
 import type { Clock } from '../clock';
 import type { Db } from './database';
 
-/** Which phones want notices for which board; sending them is not this cloud's job. */
+/** Which phones want notices for which board, and the push token each is sent to. */
 export class PushRegistrations {
   private readonly upsert;
   private readonly remove;
+  private readonly removeToken;
 
   constructor(
     db: Db,
@@ -15,6 +16,7 @@ export class PushRegistrations {
        ON CONFLICT (board_id, uuid) DO UPDATE SET fcmtoken = excluded.fcmtoken, updated_at = excluded.updated_at`,
     );
     this.remove = db.prepare('DELETE FROM push_registrations WHERE board_id = ? AND uuid = ?');
+    this.removeToken = db.prepare('DELETE FROM push_registrations WHERE fcmtoken = ?');
   }
 
   register(boardRowId: number, uuid: string, fcmtoken: string): void {
@@ -23,5 +25,10 @@ export class PushRegistrations {
 
   unregister(boardRowId: number, uuid: string): void {
     this.remove.run(boardRowId, uuid);
+  }
+
+  /** Forgets a token the push service no longer knows, for every board it was registered for. */
+  forgetToken(fcmtoken: string): void {
+    this.removeToken.run(fcmtoken);
   }
 }

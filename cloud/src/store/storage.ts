@@ -3,6 +3,7 @@ import { Boards } from './boards';
 import { type CloudStore, promised } from './cloud-store';
 import { type Db, openDatabase, readOnlyView } from './database';
 import { FeedStore } from './feed';
+import { GaugeLimitsStore } from './gauge-limits';
 import { ThreadFeedReader, inProcessReader } from './feed-reader';
 import { Meta } from './meta';
 import { PushRegistrations } from './push-registrations';
@@ -16,6 +17,7 @@ export interface Storage {
   sessions: Sessions;
   feed: FeedStore;
   push: PushRegistrations;
+  limits: GaugeLimitsStore;
   retained: RetainedMessages;
   meta: Meta;
   /** Whether the database answers. */
@@ -33,6 +35,7 @@ export function openStorage(file: string, clock: Clock): Storage {
     sessions: new Sessions(db, boards, clock),
     feed: new FeedStore(db),
     push: new PushRegistrations(db, clock),
+    limits: new GaugeLimitsStore(db, clock),
     retained: new RetainedMessages(db),
     meta,
     reachable() {
@@ -63,7 +66,8 @@ export function openSqliteStore(file: string, clock: Clock): CloudStore {
       ...promised(storage.feed, ['insertMany', 'recordMany', 'deleteAll', 'read']),
       generation: (boardRowId) => storage.feed.generation(boardRowId),
     },
-    push: promised(storage.push, ['register', 'unregister']),
+    push: promised(storage.push, ['register', 'unregister', 'forgetToken']),
+    limits: promised(storage.limits, ['set', 'recipients']),
     retained: promised(storage.retained, ['keep', 'all']),
     meta: promised(storage.meta, ['get', 'set']),
     addBoardNow: (id) => storage.boards.add(id),

@@ -22,6 +22,7 @@ export {
   LimitWatch,
   limitAlertText,
   limitCaption,
+  withUnit,
   type LimitSide,
 } from './limit-watch';
 export type { GaugeLimits, GaugeLimitsEntry, GaugeTopic, LimitsAnswer, LimitsBody } from './limits';

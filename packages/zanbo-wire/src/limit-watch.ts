@@ -60,7 +60,8 @@ function numberText(value: number): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
-function withUnit(value: number, unit: string): string {
+/** "31.2 °C": a value as a gauge writes it, with its unit. */
+export function withUnit(value: number, unit: string): string {
   const text = numberText(value);
   return unit ? `${text} ${unit}` : text;
 }

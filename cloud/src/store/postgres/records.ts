@@ -117,6 +117,10 @@ const removePush = statement(
   'push-remove',
   'DELETE FROM push_registrations WHERE board_id = $1 AND uuid = $2',
 );
+const forgetPushToken = statement(
+  'push-forget-token',
+  'DELETE FROM push_registrations WHERE fcmtoken = $1',
+);
 
 export function postgresPush(pool: pg.Pool, clock: Clock): CloudStore['push'] {
   return {
@@ -125,6 +129,9 @@ export function postgresPush(pool: pg.Pool, clock: Clock): CloudStore['push'] {
     },
     async unregister(boardRowId, uuid) {
       await pool.query(removePush(boardRowId, uuid));
+    },
+    async forgetToken(fcmtoken) {
+      await pool.query(forgetPushToken(fcmtoken));
     },
   };
 }

@@ -60,9 +60,23 @@ const TABLES = `CREATE TABLE boards (
      value TEXT NOT NULL
    );`;
 
+const GAUGE_LIMITS = `CREATE TABLE gauge_limits (
+     board_id INTEGER NOT NULL REFERENCES boards(id) ON DELETE CASCADE,
+     uuid TEXT NOT NULL,
+     board_name TEXT NOT NULL,
+     gauges TEXT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     PRIMARY KEY (board_id, uuid)
+   );
+   CREATE INDEX push_registrations_by_token ON push_registrations (fcmtoken);`;
+
 /** In the order they were made; a later change of the schema is a new step at the end. */
 export const MIGRATIONS: readonly PostgresMigration[] = [
   { change: 'the tables', apply: (client) => client.query(TABLES) },
+  {
+    change: "each phone's gauge limits for a board",
+    apply: (client) => client.query(GAUGE_LIMITS),
+  },
 ];
 
 /** Any fixed number, the same on every node: nodes starting together migrate one at a time. */

@@ -5,6 +5,8 @@ import type { CloudStore } from '../cloud-store';
 import { inProcessReader } from '../feed-reader';
 import { BlockingClient } from './blocking-client';
 import { PostgresFeed } from './feed';
+import { postgresLimits } from './gauge-limits';
+import { numberedPlaceholders } from './placeholders';
 import { openPool } from './pool';
 import {
   INSERT_BOARD_SQL,
@@ -15,12 +17,6 @@ import {
   postgresSessions,
 } from './records';
 import { migrate } from './schema';
-
-/** SQLite's "?" placeholders become "$1", "$2"…, so one query text serves both engines. */
-function numberedPlaceholders(sql: string): string {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-}
 
 /** A server that does not answer in this time counts as unreachable. */
 const REACHABLE_MS = 1000;
@@ -42,6 +38,7 @@ export async function openPostgresStore(
       sessions: postgresSessions(pool, clock),
       feed,
       push: postgresPush(pool, clock),
+      limits: postgresLimits(pool, clock),
       retained: postgresRetained(pool),
       meta: postgresMeta(pool),
       addBoardNow(id) {
