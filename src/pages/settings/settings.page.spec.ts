@@ -47,10 +47,10 @@ describe('SettingsPage', () => {
 
   it('offers three choices, each a labelled group of radios, marked as stored', async () => {
     const { element, group } = await setup({ version: 1, timeFormat: '24h' });
-    const groups = [...element.querySelectorAll('ion-list')].map((list) => ({
-      title: list.querySelector('ion-list-header')?.textContent?.trim(),
-      labelledBy: list.querySelector('ion-radio-group')?.getAttribute('aria-labelledby'),
-      options: [...list.querySelectorAll('ion-radio')].map((radio) => radio.textContent?.trim()),
+    const groups = [...element.querySelectorAll('section')].map((section) => ({
+      title: section.querySelector('h2')?.textContent?.trim(),
+      labelledBy: section.querySelector('ion-radio-group')?.getAttribute('aria-labelledby'),
+      options: [...section.querySelectorAll('ion-radio')].map((radio) => radio.textContent?.trim()),
     }));
     expect(groups).toEqual([
       {

@@ -3,8 +3,6 @@ import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -25,8 +23,6 @@ import { SETTING_GROUPS } from './settings-choices';
     IonContent,
     IonHeader,
     IonItem,
-    IonLabel,
-    IonList,
     IonListHeader,
     IonRadio,
     IonRadioGroup,
