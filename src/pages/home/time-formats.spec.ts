@@ -66,13 +66,7 @@ describe('time formats', () => {
   const at = (hours: number, minutes = 0, seconds = 0) =>
     new Date(2027, 0, 4, hours, minutes, seconds).getTime();
   it.each<[string, number[], number, TimeFormat, string[]]>([
-    [
-      'hours apart',
-      [at(12), at(15), at(18)],
-      3 * HOUR,
-      '24h',
-      ['12:00\n1/4/27', '15:00', '18:00'],
-    ],
+    ['hours apart', [at(12), at(15), at(18)], 3 * HOUR, '24h', ['12:00\n1/4/27', '15:00', '18:00']],
     ['hours apart', [at(12), at(15), at(18)], 3 * HOUR, '12h', ['12pm\n1/4/27', '3pm', '6pm']],
     [
       'minutes apart',
