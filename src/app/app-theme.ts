@@ -1,4 +1,4 @@
-import { Injectable, computed, effect, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { DisplaySettings } from '../services/display/display-settings';
 
 /** Ionic's dark palette, and ours beside it, apply under this class of the document's root. */
@@ -21,9 +21,17 @@ export class AppTheme {
     if (typeof matchMedia === 'function') {
       const query = matchMedia('(prefers-color-scheme: dark)');
       this.systemDark.set(query.matches);
-      // Lives as long as the app, as the root that creates it does.
-      query.addEventListener('change', (event) => this.systemDark.set(event.matches));
+      // Lives as long as the app, as the root that creates it does. Worn in the same frame, as
+      // a media query would be, not at the next change detection.
+      query.addEventListener('change', (event) => {
+        this.systemDark.set(event.matches);
+        untracked(() => this.wear(this.dark()));
+      });
     }
-    effect(() => document.documentElement.classList.toggle(DARK_CLASS, this.dark()));
+    effect(() => this.wear(this.dark()));
+  }
+
+  private wear(dark: boolean): void {
+    document.documentElement.classList.toggle(DARK_CLASS, dark);
   }
 }
