@@ -4,6 +4,22 @@
 // known to be supported, the block only without a stored board. The app takes the
 // answer over, and the frame goes once the app's screen has drawn the same.
 (function () {
+  // The theme before the app has come, as the app will set it (src/app/app-theme.ts): the one
+  // the user chose, else the phone's. A native app keeps its record elsewhere: the phone's then.
+  var theme;
+  try {
+    theme = JSON.parse(localStorage.getItem('ZanboDisplay.display')).theme;
+  } catch {
+    theme = undefined;
+  }
+  var systemDark =
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-color-scheme: dark)').matches;
+  var dark = theme === 'dark' || (theme !== 'light' && systemDark);
+  document.documentElement.classList.toggle('ion-palette-dark', dark);
+})();
+
+(function () {
   var BUILD_VERSION = 112;
   var TIMEOUT_MS = 10000;
   var GIVE_UP_MS = 3000;

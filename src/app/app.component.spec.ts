@@ -347,6 +347,7 @@ describe('MyApp boards', () => {
         'Contact',
         'Clear Dashboard',
         'Boards',
+        'Settings',
       ]);
       t.menus.mainMenuOpen = true;
       t.el('menu-boards').click();

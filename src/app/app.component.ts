@@ -19,6 +19,7 @@ import {
   notificationsOutline,
   pulseOutline,
   radioButtonOnOutline,
+  settingsOutline,
   speedometerOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -28,7 +29,9 @@ import { Navigation } from '../platform/navigation';
 import { SideMenus } from '../platform/side-menus';
 import { Splash } from '../platform/splash-screen';
 import { StatusBarColor } from '../platform/status-bar';
+import { DisplaySettings } from '../services/display/display-settings';
 import { BRAND_BLUE } from '../theme/brand';
+import { AppTheme } from './app-theme';
 import { boardName } from './boards/boards-record';
 import { KnownBoards } from './boards/known-boards';
 import { ClearDashboard } from './clear-dashboard';
@@ -82,6 +85,7 @@ export class MyApp {
   private readonly dialogs = inject(Dialogs);
   private readonly clearing = inject(ClearDashboard);
   private readonly knownBoards = inject(KnownBoards);
+  private readonly display = inject(DisplaySettings);
 
   /** Named in the menu's header once the phone knows more than one board. */
   protected readonly currentBoardName = computed(() => {
@@ -151,6 +155,7 @@ export class MyApp {
       notificationsOutline,
       pulseOutline,
       radioButtonOnOutline,
+      settingsOutline,
       speedometerOutline,
       trashOutline,
     });
@@ -160,6 +165,9 @@ export class MyApp {
       this.titleG2.set(undefined);
     });
     void this.knownBoards.load();
+    // Made with the root so that the theme is worn from the first screen on.
+    inject(AppTheme);
+    void this.display.load();
     void this.platform.ready().then(() => this.onReady());
   }
 
@@ -263,6 +271,11 @@ export class MyApp {
     void this.menus.closeMainMenu();
     if (this.navigation.activeScreen() !== 'home') await this.navigation.setRoot('home');
     await this.navigation.open('boards');
+  }
+
+  goSettings(): void {
+    void this.menus.closeMainMenu();
+    if (this.navigation.activeScreen() !== 'settings') void this.navigation.open('settings');
   }
 
   async Clear(): Promise<void> {

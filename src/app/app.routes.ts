@@ -31,5 +31,9 @@ export const routes: Routes = [
     path: 'boards',
     loadComponent: () => import('../pages/boards/boards.page').then((m) => m.BoardsPage),
   },
+  {
+    path: 'settings',
+    loadComponent: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  },
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** A persistent store of texts by key; absent keys read as null. */
@@ -13,6 +14,8 @@ export abstract class BoardsKeyValueStore extends KeyValueStore {}
 /** The plugin's own group, where the settings have always lived. */
 const SETTINGS_GROUP = 'CapacitorStorage';
 const BOARDS_GROUP = 'ZanboBoards';
+/** Read by the first screen's script too, which sets the theme before the app has come. */
+export const DISPLAY_GROUP = 'ZanboDisplay';
 
 // The plugin's group is one setting for all its calls: each call runs alone, in its group.
 // The group is set only when it changes, so the start's reads of the settings cost one
@@ -61,3 +64,10 @@ export const boardsStoreProvider = {
   provide: BoardsKeyValueStore,
   useFactory: () => new CapacitorKeyValueStore(BOARDS_GROUP),
 };
+
+/**
+ * A store of its own for how this phone shows values and times and which theme it wears:
+ * the user's, not a board's, so a Clear Dashboard leaves it too.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new CapacitorKeyValueStore(DISPLAY_GROUP) })
+export abstract class DisplayKeyValueStore extends KeyValueStore {}

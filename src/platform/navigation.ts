@@ -3,7 +3,15 @@ import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angul
 import { NavController } from '@ionic/angular/nav-controller';
 
 export type ScreenName =
-  'home' | 'qrscanner' | 'tutorial' | 'contactus' | 'about' | 'privacy' | 'termofuse' | 'boards';
+  | 'home'
+  | 'qrscanner'
+  | 'tutorial'
+  | 'contactus'
+  | 'about'
+  | 'privacy'
+  | 'termofuse'
+  | 'boards'
+  | 'settings';
 
 /** The navigation stack: open pushes, back pops, set root replaces the whole stack. */
 export abstract class Navigation {

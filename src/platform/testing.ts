@@ -15,7 +15,7 @@ import { FileShare } from './file-share';
 import { FakeFileShare } from './file-share.fake';
 import { HapticFeedback } from './haptics';
 import { FakeHapticFeedback } from './haptics.fake';
-import { BoardsKeyValueStore, KeyValueStore } from './key-value-store';
+import { BoardsKeyValueStore, DisplayKeyValueStore, KeyValueStore } from './key-value-store';
 import { MemoryKeyValueStore } from './key-value-store.fake';
 import { Navigation } from './navigation';
 import { FakeNavigation } from './navigation.fake';
@@ -46,6 +46,7 @@ export function createFakes() {
     haptics: new FakeHapticFeedback(),
     keyValueStore: new MemoryKeyValueStore(),
     boardsStore: new MemoryKeyValueStore(),
+    displayStore: new MemoryKeyValueStore(),
     navigation: new FakeNavigation(),
     orientation: new FakeOrientation(),
     network: new FakeNetworkStatus(),
@@ -69,6 +70,7 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: HapticFeedback, useValue: fakes.haptics },
     { provide: KeyValueStore, useValue: fakes.keyValueStore },
     { provide: BoardsKeyValueStore, useValue: fakes.boardsStore },
+    { provide: DisplayKeyValueStore, useValue: fakes.displayStore },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: Orientation, useValue: fakes.orientation },
     { provide: NetworkStatus, useValue: fakes.network },

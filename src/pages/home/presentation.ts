@@ -2,6 +2,7 @@ import { Injectable, type WritableSignal, inject, signal } from '@angular/core';
 import { SettingsStore } from '../../app/settings-store';
 import { StorageChannel } from '../../app/storage-channel';
 import { nestsWithin } from '../../app/stored-records';
+import { DisplaySettings } from '../../services/display/display-settings';
 import {
   DEFAULT_PRESENTATION,
   type PresentationField,
@@ -11,6 +12,7 @@ import {
 } from './board-config';
 import { receivedTopic } from './board-topics';
 import { readGaugeValue } from './gauge-value';
+import { shownGauge } from './shown-gauge';
 
 /** The board-driven look of the dashboard: titles, units, colours, full scales and values. */
 @Injectable()
@@ -33,6 +35,17 @@ export class DashboardPresentation {
   readonly colorF2 = signal<unknown>(DEFAULT_PRESENTATION.colorF2);
   readonly currentG1 = signal(0);
   readonly currentG2 = signal(0);
+
+  private readonly temperatureUnit = inject(DisplaySettings).temperatureUnit;
+  /** The gauges as drawn: value, unit and full scale in the temperature unit the user chose. */
+  readonly shownG1 = shownGauge(
+    { value: this.currentG1, unit: this.unitG1, max: this.maxG1 },
+    this.temperatureUnit,
+  );
+  readonly shownG2 = shownGauge(
+    { value: this.currentG2, unit: this.unitG2, max: this.maxG2 },
+    this.temperatureUnit,
+  );
 
   private readonly fields: Record<PresentationField, WritableSignal<unknown>> = {
     titleG1: this.titleG1,

@@ -1,3 +1,4 @@
+import type { TimeFormat } from '../../../services/display/display-record';
 import { drawableColour } from '../board-colour';
 import type { FeedPoint, SeriesSlots } from './feed-series';
 
@@ -154,9 +155,14 @@ const two = (value: number) => String(value).padStart(2, '0');
  * first tick and each tick on a new day the date. Under a minute apart, ticks show seconds
  * (so that a short span reads as times), and only those with the date say am or pm, which
  * keeps the labels as narrow as the others. A day or more apart, ticks show the date alone,
- * with the year under the first and each new year.
+ * with the year under the first and each new year. In the 24-hour format the clock has two
+ * digits for the hour and no am or pm.
  */
-export function timeAxisLabels(ticks: readonly number[], step: number): string[] {
+export function timeAxisLabels(
+  ticks: readonly number[],
+  step: number,
+  format: TimeFormat = 'system',
+): string[] {
   let previous: Date | undefined;
   return ticks.map((tick) => {
     const date = new Date(tick);
@@ -166,11 +172,12 @@ export function timeAxisLabels(ticks: readonly number[], step: number): string[]
     previous = date;
     if (step >= DAY) return newYear ? `${day}\n${date.getFullYear()}` : day;
     const hours = date.getHours();
+    const twentyFour = format === '24h';
     const clock = [
-      String(hours % 12 || 12),
-      step < HOUR ? `:${two(date.getMinutes())}` : '',
+      twentyFour ? two(hours) : String(hours % 12 || 12),
+      step < HOUR || twentyFour ? `:${two(date.getMinutes())}` : '',
       step < MINUTE ? `:${two(date.getSeconds())}` : '',
-      step >= MINUTE || newDay ? (hours < 12 ? 'am' : 'pm') : '',
+      twentyFour || !(step >= MINUTE || newDay) ? '' : hours < 12 ? 'am' : 'pm',
     ].join('');
     if (newYear) return `${clock}\n${day}/${two(date.getFullYear() % 100)}`;
     return newDay ? `${clock}\n${day}` : clock;

@@ -1,4 +1,5 @@
 import type uPlot from 'uplot';
+import type { TimeFormat } from '../../../services/display/display-record';
 import { capturePointer } from '../pointer-capture';
 import type { SeriesSlots } from './feed-series';
 import {
@@ -7,11 +8,11 @@ import {
   readoutAt,
   readoutLines,
   readoutTime,
-  namedWithUnit,
   readoutValue,
   statsText,
 } from './chart-readout';
 import { type TextSlot, setSlotText, textSlot } from './chart-readout-slot';
+import { namedWithUnit } from './feed-csv';
 
 /**
  * A touch that starts this near the screen's right edge belongs to the widget menu's swipe
@@ -25,7 +26,12 @@ const CARD_GAP_PX = 8;
  */
 export const NARROW_PLOT_PX = 480;
 
-export type ReadoutSource = () => readonly [SeriesSlots, readonly unknown[], readonly string[]];
+export type ReadoutSource = () => readonly [
+  SeriesSlots,
+  readonly unknown[],
+  readonly string[],
+  TimeFormat?,
+];
 
 /**
  * The chart's readout: touching and dragging (or a mouse over the chart) shows a line at the
@@ -113,7 +119,7 @@ function attachReadout(plot: uPlot, source: ReadoutSource): () => void {
     if (shown?.x !== x || shown.lines !== lines) {
       // Read before this frame's writes, while the last frame's layout still holds.
       const drawn = shown?.lines === lines && !layer.hidden ? card.offsetWidth : undefined;
-      const resized = fillCard(readout, time, rows, lines);
+      const resized = fillCard(readout, time, rows, lines, source()[3]);
       shown = { x, lines };
       place(x, box.width, resized ? undefined : drawn);
     }
@@ -248,15 +254,17 @@ function fillCard(
   time: TextSlot,
   rows: readonly CardRow[],
   lines: readonly ReadoutLine[],
+  format: TimeFormat = 'system',
 ): boolean {
-  let resized = setSlotText(time, readoutTime(readout.time));
+  const timeText = (at: number) => readoutTime(at, Date.now(), format);
+  let resized = setSlotText(time, timeText(readout.time));
   lines.forEach((line, index) => {
     const row = rows[index];
     const found = readout.rows.find((candidate) => candidate.line === line);
     if (!row) return;
     const value = setSlotText(row.value, found ? readoutValue(found.point.value) : '');
     // A series whose nearest point lies at another time than the line says so.
-    const own = found && found.point.time !== readout.time ? readoutTime(found.point.time) : '';
+    const own = found && found.point.time !== readout.time ? timeText(found.point.time) : '';
     const at = setSlotText(row.at, own);
     resized = resized || value || at;
   });

@@ -1,3 +1,4 @@
+import type { TimeFormat } from '../../../services/display/display-record';
 import { clockText } from '../clock-text';
 import { formatGaugeValue } from '../gauge-value';
 import { chartLines } from './chart-data';
@@ -113,17 +114,12 @@ export function averageText(avg: number): string {
   return readoutValue(avg);
 }
 
-/** "Temperature (°C)", as the legend and the readout name a line. */
-export function namedWithUnit(name: string, unit: string): string {
-  return unit === '' ? name : `${name} (${unit})`;
-}
-
 /** "min 16.86 · avg 22 · max 27.12 °C": the unit once, after the last figure. */
 export function statsText({ min, avg, max }: SeriesStats, unit = ''): string {
   return `min ${readoutValue(min)} · avg ${readoutValue(avg)} · max ${readoutValue(max, unit)}`;
 }
 
-/** "14:05:30", with the date in front on another day than today. */
-export function readoutTime(time: number, now = Date.now()): string {
-  return clockText(time, now, true);
+/** "14:05:30" (or "2:05:30 pm"), with the date in front on another day than today. */
+export function readoutTime(time: number, now = Date.now(), format: TimeFormat = 'system'): string {
+  return clockText(time, now, true, format);
 }

@@ -54,7 +54,8 @@ export class FeedCardComponent {
 
   protected readonly legend = computed(() => {
     const feed = this.feed();
-    return legendEntries(feed.multi(), feed.colorScheme(), feed.units());
+    const { multi, units } = feed.shown();
+    return legendEntries(multi, feed.colorScheme(), units);
   });
 
   protected readonly activeRange = computed(() => {
@@ -75,7 +76,7 @@ export class FeedCardComponent {
   protected async share(row: IonItemSliding): Promise<void> {
     void row.close();
     const range = this.activeRange() ?? '';
-    const multi = this.feed().multi();
+    const multi = this.feed().shown().multi;
     const style = getComputedStyle(this.host);
     const colour = (name: string, fallback: string) =>
       style.getPropertyValue(name).trim() || fallback;
@@ -91,6 +92,7 @@ export class FeedCardComponent {
         colour: colour('--zanbo-text-strong', '#1f1f1f'),
         muted: colour('--zanbo-text-muted', '#5f6368'),
       },
+      this.feed().csvUnits(),
     );
     await this.fileShare.share(`${this.title()} ${range}`.trim(), files).catch(() => undefined);
   }

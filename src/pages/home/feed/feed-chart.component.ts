@@ -12,6 +12,8 @@ import {
   untracked,
 } from '@angular/core';
 import type uPlot from 'uplot';
+import { AppTheme } from '../../../app/app-theme';
+import type { TimeFormat } from '../../../services/display/display-record';
 import { type ChartConstructor, CHART_LIBRARY } from './chart-library';
 import { chartReadout } from './chart-readout.plugin';
 import {
@@ -51,9 +53,12 @@ export class FeedChartComponent {
   readonly view = input<ChartView | undefined>(undefined);
   /** Each position's unit, which the readout prints after its figures. */
   readonly units = input<readonly string[]>([]);
+  /** How the time axis and the readout write clock times. */
+  readonly timeFormat = input<TimeFormat>('system');
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly loadLibrary = inject(CHART_LIBRARY);
+  private readonly dark = inject(AppTheme).dark;
   private readonly library = signal<ChartConstructor | null>(null);
   protected readonly reservedHeight = computed(() => this.size(this.view()).height);
   private plot: uPlot | undefined;
@@ -82,14 +87,16 @@ export class FeedChartComponent {
       const size = this.size(this.view());
       if (this.library()) untracked(() => this.resize(size));
     });
-    const darkTheme = matchMedia('(prefers-color-scheme: dark)');
-    const redraw = (): void => {
-      this.readColours();
-      this.plot?.redraw(false);
-    };
-    darkTheme.addEventListener('change', redraw);
+    // The theme's colours and the clock's format are read as the chart draws: a change redraws it.
+    effect(() => {
+      this.dark();
+      this.timeFormat();
+      untracked(() => {
+        this.readColours();
+        this.plot?.redraw(false, true);
+      });
+    });
     inject(DestroyRef).onDestroy(() => {
-      darkTheme.removeEventListener('change', redraw);
       this.destroyed = true;
       this.plot?.destroy();
       this.plot = undefined;
@@ -164,6 +171,7 @@ export class FeedChartComponent {
         const labels = timeAxisLabels(
           ticks.filter((tick) => tick !== null),
           step,
+          untracked(this.timeFormat),
         );
         return ticks.map((tick) => (tick === null ? '' : (labels.shift() ?? '')));
       },
@@ -185,6 +193,7 @@ export class FeedChartComponent {
           untracked(this.multi),
           untracked(this.colorScheme),
           untracked(this.units),
+          untracked(this.timeFormat),
         ]),
       ],
     };

@@ -5,13 +5,19 @@ export function seriesName(name: string | undefined, position: number): string {
   return name ?? `series ${position + 1}`;
 }
 
+/** "Temperature (°C)", as the legend, the readout and the CSV's header name a line. */
+export function namedWithUnit(name: string, unit: string): string {
+  return unit === '' ? name : `${name} (${unit})`;
+}
+
 /**
  * The series shown as CSV (RFC 4180): a column of ISO 8601 times in the phone's zone, with
  * its offset, then one column per series named as the chart names it, a row per time that
  * any series has, and each value as the cloud sent it, a number to at most 6 decimals; a
- * series without a value at a time leaves its cell empty.
+ * series without a value at a time leaves its cell empty. A position's unit, where `units`
+ * gives one, follows its name in the header: "Temperature (°F)".
  */
-export function feedCsv(multi: SeriesSlots): string {
+export function feedCsv(multi: SeriesSlots, units: readonly string[] = []): string {
   const shown = multi.flatMap((series, position) => (series ? [{ series, position }] : []));
   const columns = shown.map(({ series }) => {
     // Of two points of one series at the same time the later one counts, as on the chart.
@@ -22,7 +28,9 @@ export function feedCsv(multi: SeriesSlots): string {
   const times = [...new Set(columns.flatMap((column) => [...column.keys()]))].sort((a, b) => a - b);
   const header = [
     'time',
-    ...shown.map(({ series, position }) => seriesName(series.name, position)),
+    ...shown.map(({ series, position }) =>
+      namedWithUnit(seriesName(series.name, position), units[position] ?? ''),
+    ),
   ];
   const rows = times.map((time) => [
     localIsoTime(time),

@@ -1,4 +1,5 @@
-import { namedWithUnit, readoutLines } from './chart-readout';
+import { readoutLines } from './chart-readout';
+import { namedWithUnit } from './feed-csv';
 import type { SeriesSlots } from './feed-series';
 
 /** A line as the legend names it: "Temperature (°C)" in its colour. */

@@ -91,19 +91,23 @@ export function chartImage(canvas: HTMLCanvasElement, text: PictureText): Promis
   return new Promise((resolve) => image.toBlob(resolve, 'image/png'));
 }
 
-/** The files that "Share" hands on: the CSV of the series shown, and the chart's picture. */
+/**
+ * The files that "Share" hands on: the CSV of the series shown, its header naming `csvUnits`,
+ * and the chart's picture.
+ */
 export async function feedShareFiles(
   multi: SeriesSlots,
   range: string,
   canvas: HTMLCanvasElement | null,
   text: PictureText,
+  csvUnits: readonly string[] = [],
 ): Promise<SharedFile[]> {
   const { title } = text;
   const files: SharedFile[] = [
     {
       name: shareFileName(title, range, 'csv'),
       type: 'text/csv',
-      data: new Blob([feedCsv(multi)], { type: 'text/csv' }),
+      data: new Blob([feedCsv(multi, csvUnits)], { type: 'text/csv' }),
     },
   ];
   const picture = canvas ? await chartImage(canvas, text) : null;

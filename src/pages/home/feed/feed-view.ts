@@ -6,6 +6,7 @@ import { AppPlatform } from '../../../platform/app-platform';
 import { Dialogs } from '../../../platform/dialogs';
 import { Orientation } from '../../../platform/orientation';
 import { CloudApi } from '../../../services/cloud-api';
+import { DisplaySettings } from '../../../services/display/display-settings';
 import { BoardConnection } from '../board-connection';
 import { RefreshFreshness } from '../freshness/freshness';
 import { DashboardPresentation } from '../presentation';
@@ -17,6 +18,7 @@ import {
   titleOr,
 } from './feed-series';
 import { seriesUnits } from './series-units';
+import { shownSeries } from './shown-series';
 
 export interface ChartView {
   readonly width: number;
@@ -40,6 +42,7 @@ export class FeedView {
   private readonly platform = inject(AppPlatform);
   private readonly orientation = inject(Orientation);
   private readonly refreshMs = inject(ZANBO_SETTINGS).feedRefreshMs;
+  private readonly display = inject(DisplaySettings);
 
   readonly since = signal<string>(FEED_RANGES['1hr'].since);
   readonly granularity = signal<string>(FEED_RANGES['1hr'].granularity);
@@ -57,8 +60,17 @@ export class FeedView {
       lineNames: [this.lineName('F1'), this.lineName('F2')],
     });
   });
+  /** The series and units as the chart, its readout and Share show them. */
+  readonly shown = computed(() =>
+    shownSeries(this.multi(), this.units(), this.display.temperatureUnit()),
+  );
+  /** The units Share's CSV names in its header: only once the user chose a temperature unit. */
+  readonly csvUnits = computed(() =>
+    this.display.temperatureUnit() === 'board' ? [] : this.shown().units,
+  );
+  readonly timeFormat = this.display.timeFormat;
   /** When an answer last came, or that refreshes fail since: "updated 3 s ago". */
-  readonly refreshes = new RefreshFreshness(() => Date.now());
+  readonly refreshes = new RefreshFreshness(() => Date.now(), this.display.timeFormat);
 
   private timer: PeriodicTimer | undefined;
   private destroyed = false;

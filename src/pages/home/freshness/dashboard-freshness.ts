@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
+import { DisplaySettings } from '../../../services/display/display-settings';
 import { BoardConnection } from '../board-connection';
 import { FeedView } from '../feed/feed-view';
 import { ValueFreshness } from './freshness';
@@ -14,8 +15,9 @@ export const FRESHNESS_TICK_MS = 1000;
 export class DashboardFreshness {
   private readonly now = () => Date.now();
   private readonly connectionDown = inject(BoardConnection).down;
-  readonly gauge1 = new ValueFreshness(this.now, this.connectionDown);
-  readonly gauge2 = new ValueFreshness(this.now, this.connectionDown);
+  private readonly timeFormat = inject(DisplaySettings).timeFormat;
+  readonly gauge1 = new ValueFreshness(this.now, this.connectionDown, this.timeFormat);
+  readonly gauge2 = new ValueFreshness(this.now, this.connectionDown, this.timeFormat);
   readonly feed = inject(FeedView).refreshes;
 
   constructor() {
@@ -23,6 +25,14 @@ export class DashboardFreshness {
     effect(() => {
       this.connectionDown();
       untracked(() => this.updateGauges(this.now()));
+    });
+    // A time format chosen shows in the captions at once, too.
+    effect(() => {
+      this.timeFormat();
+      untracked(() => {
+        this.updateGauges(this.now());
+        this.feed.update(this.now());
+      });
     });
     const timer = setInterval(() => this.tick(), FRESHNESS_TICK_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(timer));

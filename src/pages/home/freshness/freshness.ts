@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { TimeFormat } from '../../../services/display/display-record';
 import { clockText } from '../clock-text';
 
 /** How old a value on screen is, as its caption says it. */
@@ -33,12 +34,16 @@ const LIVE_MAX_MS = 15 * SECOND;
 const INTERVALS_KEPT = 9;
 
 /** "12 s ago", "5 min ago", or an hour and more "since 14:05". */
-export function ageText(at: number, now: number): string {
+export function ageText(at: number, now: number, format: TimeFormat = 'system'): string {
   const age = Math.max(0, now - at);
   if (age < MINUTE) return `${Math.floor(age / SECOND)} s ago`;
   if (age < HOUR) return `${Math.floor(age / MINUTE)} min ago`;
-  return `since ${clockText(at, now)}`;
+  return `since ${clockText(at, now, false, format)}`;
 }
+
+/** The time format a caption writes clock times in; the app's own unless the user chose one. */
+export type FormatSource = () => TimeFormat;
+const SYSTEM_FORMAT: FormatSource = () => 'system';
 
 function median(values: readonly number[]): number | undefined {
   if (values.length === 0) return undefined;
@@ -68,6 +73,7 @@ export class ValueFreshness {
   constructor(
     private readonly now: () => number,
     private readonly down: () => boolean = () => false,
+    private readonly format: FormatSource = SYSTEM_FORMAT,
   ) {}
 
   /** The usual interval seen on this connection, if two values have come. */
@@ -108,10 +114,11 @@ export class ValueFreshness {
     if (this.fromBefore) return { text: 'from before', stale: false, fromBefore: true };
     const age = now - this.lastAt;
     if (age >= this.staleAfter()) {
-      return { text: `stale, ${ageText(this.lastAt, now)}`, stale: true, fromBefore: false };
+      const text = `stale, ${ageText(this.lastAt, now, this.format())}`;
+      return { text, stale: true, fromBefore: false };
     }
     const live = Math.min(LIVE_MAX_MS, Math.max(LIVE_MIN_MS, 2 * (this.usualInterval() ?? 0)));
-    const text = age < live && !this.down() ? 'live' : ageText(this.lastAt, now);
+    const text = age < live && !this.down() ? 'live' : ageText(this.lastAt, now, this.format());
     return { text, stale: false, fromBefore: false };
   }
 }
@@ -124,7 +131,10 @@ export class RefreshFreshness {
   private lastAt: number | undefined;
   private failing = false;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly format: FormatSource = SYSTEM_FORMAT,
+  ) {}
 
   refreshed(): void {
     this.lastAt = this.now();
@@ -143,11 +153,12 @@ export class RefreshFreshness {
 
   private describe(now: number): string {
     if (this.lastAt === undefined) return '';
-    if (this.failing) return `not updated since ${clockText(this.lastAt, now)}`;
+    const format = this.format();
+    if (this.failing) return `not updated since ${clockText(this.lastAt, now, false, format)}`;
     const age = now - this.lastAt;
     if (age < SECOND) return 'updated just now';
-    if (age < HOUR) return `updated ${ageText(this.lastAt, now)}`;
-    return `updated at ${clockText(this.lastAt, now)}`;
+    if (age < HOUR) return `updated ${ageText(this.lastAt, now, format)}`;
+    return `updated at ${clockText(this.lastAt, now, false, format)}`;
   }
 }
 
