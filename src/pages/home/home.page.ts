@@ -143,6 +143,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   readonly switches = inject(PushSwitches);
   readonly freshness = inject(DashboardFreshness);
   private readonly limitAlerts = inject(LimitAlerts);
+  protected readonly limitsEditor = inject(LimitsEditor);
   /** The current board's limits, per gauge, for the cards. */
   protected readonly limits = computed(() => this.knownBoards.currentBoard()?.limits);
 

@@ -42,6 +42,12 @@ export class LimitsEditor {
     this.gauge.set(gauge);
   }
 
+  /** A field as typed; an error said about the last try goes once the user edits. */
+  type(field: 'low' | 'high', text: string): void {
+    this[field].set(text);
+    this.error.set(null);
+  }
+
   close(): void {
     this.gauge.set(null);
   }

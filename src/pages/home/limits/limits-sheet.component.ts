@@ -33,4 +33,4 @@ export class LimitsSheetComponent {
 }
 
 /** Of the screen's height: room for the fields and buttons above a phone's keyboard. */
-const SHEET_HEIGHT = 0.7;
+const SHEET_HEIGHT = 0.6;
