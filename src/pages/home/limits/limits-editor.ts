@@ -18,6 +18,8 @@ export class LimitsEditor {
 
   /** The gauge whose sheet is open. */
   readonly gauge = signal<GaugeTopic | null>(null);
+  /** Each opening, with the sheet's title as it opened: a dialog takes its name once. */
+  readonly opening = signal({ count: 0, heading: '' });
   readonly low = signal('');
   readonly high = signal('');
   readonly notify = signal(false);
@@ -40,6 +42,7 @@ export class LimitsEditor {
     this.error.set(null);
     this.refused.set(false);
     this.gauge.set(gauge);
+    this.opening.update(({ count }) => ({ count: count + 1, heading: this.heading() }));
   }
 
   /** A field as typed; an error said about the last try goes once the user edits. */
