@@ -74,7 +74,10 @@ async function sendToBackground(page: Page, hidden: boolean): Promise<void> {
   );
 }
 
-type Seen = { toasts: string[]; notifications: { title: string; body: string }[] };
+interface Seen {
+  toasts: string[];
+  notifications: { title: string; body: string }[];
+}
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
 
 async function dashboard(options: Parameters<Browser['newContext']>[0] = {}) {
