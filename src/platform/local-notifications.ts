@@ -17,7 +17,6 @@ export abstract class LocalNotifications {
 @Injectable()
 export class CapacitorLocalNotifications extends LocalNotifications {
   private readonly native = Capacitor.isNativePlatform();
-  private nextId = 1;
 
   async requestPermission(): Promise<NoticePermission> {
     if (!this.native) {
@@ -37,7 +36,9 @@ export class CapacitorLocalNotifications extends LocalNotifications {
         return;
       }
       const { LocalNotifications } = await plugin();
-      await LocalNotifications.schedule({ notifications: [{ id: this.nextId++, title, body }] });
+      // A fresh id, within Java's int, so that a notice does not replace one still shown.
+      const id = Date.now() % 2_147_483_647;
+      await LocalNotifications.schedule({ notifications: [{ id, title, body }] });
     } catch {
       // Chrome on Android takes notices only from a service worker; they then go unseen.
     }

@@ -16,8 +16,12 @@ import { LimitsEditor } from './limits-editor';
 })
 export class LimitsSheetComponent {
   protected readonly editor = inject(LimitsEditor);
-  protected readonly breakpoints = [0, SHEET_HEIGHT, 1];
-  protected readonly initialBreakpoint = SHEET_HEIGHT;
+  /** Of the screen's height, the share the form needs, so that a tall screen shows no void. */
+  protected readonly initialBreakpoint = Math.min(
+    1,
+    Math.ceil((SHEET_HEIGHT_PX / window.innerHeight) * 100) / 100,
+  );
+  protected readonly breakpoints = [0, this.initialBreakpoint, 1];
   protected readonly unitSuffix = computed(() =>
     this.editor.unit() ? ` (${this.editor.unit()})` : '',
   );
@@ -32,5 +36,5 @@ export class LimitsSheetComponent {
   }
 }
 
-/** Of the screen's height: room for the fields and buttons above a phone's keyboard. */
-const SHEET_HEIGHT = 0.6;
+/** The form with a note or an error under it. */
+const SHEET_HEIGHT_PX = 500;
