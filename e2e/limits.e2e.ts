@@ -25,8 +25,8 @@ afterAll(async () => {
 const NO_LIMITS_ENDPOINT = /status of 404/;
 
 /** Records each toast's text and each browser notification, as the user would see them. */
-function recordAlerts(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function recordAlerts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const seen = { toasts: [] as string[], notifications: [] as { title: string; body: string }[] };
     Object.assign(window, { seen });
     new MutationObserver((changes) => {
@@ -51,8 +51,8 @@ function recordAlerts(context: BrowserContext): Promise<void> {
  * Hides the page as a switch to another app or tab would. Headless Chromium keeps every tab
  * visible, so the page's visibility is stood in for before the app starts.
  */
-function allowBackground(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function allowBackground(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     let hidden = false;
     Object.defineProperty(Document.prototype, 'visibilityState', {
       get: () => (hidden ? 'hidden' : 'visible'),
