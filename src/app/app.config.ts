@@ -17,6 +17,7 @@ import { CapacitorExternalLinks, ExternalLinks } from '../platform/external-link
 import { CapacitorFileShare, FileShare } from '../platform/file-share';
 import { CapacitorHapticFeedback, HapticFeedback } from '../platform/haptics';
 import { boardsStoreProvider, settingsStoreProvider } from '../platform/key-value-store';
+import { CapacitorLocalNotifications, LocalNotifications } from '../platform/local-notifications';
 import { IonicNavigation, Navigation } from '../platform/navigation';
 import { isNativeApp } from '../platform/native-app';
 import { CapacitorNetworkStatus, NetworkStatus } from '../platform/network-status';
@@ -28,6 +29,7 @@ import { IonicSideMenus, SideMenus } from '../platform/side-menus';
 import { CapacitorSplash, Splash } from '../platform/splash-screen';
 import { CapacitorStatusBarColor, StatusBarColor } from '../platform/status-bar';
 import { CapacitorStorePage, StorePage } from '../platform/store-page';
+import { IonicToasts, Toasts } from '../platform/toasts';
 import { IotClientFactory, LazyIotClientFactory } from '../services/iot-client';
 import { routes } from './app.routes';
 
@@ -41,6 +43,7 @@ export const platformProviders: Provider[] = [
   { provide: HapticFeedback, useClass: CapacitorHapticFeedback },
   settingsStoreProvider,
   boardsStoreProvider,
+  { provide: LocalNotifications, useClass: CapacitorLocalNotifications },
   { provide: Navigation, useClass: IonicNavigation },
   { provide: NetworkStatus, useClass: CapacitorNetworkStatus },
   { provide: Orientation, useClass: CapacitorOrientation },
@@ -50,6 +53,7 @@ export const platformProviders: Provider[] = [
   { provide: Splash, useClass: CapacitorSplash },
   { provide: StatusBarColor, useClass: CapacitorStatusBarColor },
   { provide: StorePage, useClass: CapacitorStorePage },
+  { provide: Toasts, useClass: IonicToasts },
   { provide: IotClientFactory, useClass: LazyIotClientFactory },
 ];
 

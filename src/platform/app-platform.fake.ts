@@ -4,6 +4,7 @@ import type { Unsubscribe } from './subscription';
 export class FakeAppPlatform extends AppPlatform {
   kind: PlatformKind = 'other';
   size = { width: 390, height: 844 };
+  background = false;
   private readonly resizeListeners = new Set<() => void>();
   private markReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -19,6 +20,10 @@ export class FakeAppPlatform extends AppPlatform {
 
   becomeReady(): void {
     this.markReady();
+  }
+
+  inBackground(): boolean {
+    return this.background;
   }
 
   width(): number {

@@ -17,6 +17,8 @@ import { HapticFeedback } from './haptics';
 import { FakeHapticFeedback } from './haptics.fake';
 import { BoardsKeyValueStore, DisplayKeyValueStore, KeyValueStore } from './key-value-store';
 import { MemoryKeyValueStore } from './key-value-store.fake';
+import { LocalNotifications } from './local-notifications';
+import { FakeLocalNotifications } from './local-notifications.fake';
 import { Navigation } from './navigation';
 import { FakeNavigation } from './navigation.fake';
 import { NetworkStatus } from './network-status';
@@ -33,6 +35,8 @@ import { StatusBarColor } from './status-bar';
 import { FakeStatusBarColor } from './status-bar.fake';
 import { StorePage } from './store-page';
 import { FakeStorePage } from './store-page.fake';
+import { Toasts } from './toasts';
+import { FakeToasts } from './toasts.fake';
 
 export const TEST_DEVICE_UUID = 'device-1234';
 
@@ -45,6 +49,7 @@ export function createFakes() {
     fileShare: new FakeFileShare(),
     haptics: new FakeHapticFeedback(),
     keyValueStore: new MemoryKeyValueStore(),
+    localNotifications: new FakeLocalNotifications(),
     boardsStore: new MemoryKeyValueStore(),
     displayStore: new MemoryKeyValueStore(),
     navigation: new FakeNavigation(),
@@ -55,6 +60,7 @@ export function createFakes() {
     splash: new FakeSplash(),
     statusBar: new FakeStatusBarColor(),
     storePage: new FakeStorePage(),
+    toasts: new FakeToasts(),
     iot: new FakeIotClientFactory(),
   };
 }
@@ -71,6 +77,7 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: KeyValueStore, useValue: fakes.keyValueStore },
     { provide: BoardsKeyValueStore, useValue: fakes.boardsStore },
     { provide: DisplayKeyValueStore, useValue: fakes.displayStore },
+    { provide: LocalNotifications, useValue: fakes.localNotifications },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: Orientation, useValue: fakes.orientation },
     { provide: NetworkStatus, useValue: fakes.network },
@@ -79,6 +86,7 @@ export function fakeProviders(fakes: Fakes): Provider[] {
     { provide: Splash, useValue: fakes.splash },
     { provide: StatusBarColor, useValue: fakes.statusBar },
     { provide: StorePage, useValue: fakes.storePage },
+    { provide: Toasts, useValue: fakes.toasts },
     // Made by the injector: the service reads the build settings when created.
     { provide: CloudApi, useClass: FakeCloudApi },
     { provide: IotClientFactory, useValue: fakes.iot },

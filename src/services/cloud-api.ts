@@ -5,6 +5,7 @@ import {
   ENDPOINTS,
   type FeedQuery,
   type FeedRead,
+  type LimitsBody,
   type PushRegistrationBody,
   type VersionAnswer,
   decodeDeleteFeedAnswer,
@@ -16,7 +17,7 @@ import { takeEarlyVersionAnswer } from '../app/first-screen';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
-export type { PushRegistrationBody };
+export type { LimitsBody, PushRegistrationBody };
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -67,6 +68,11 @@ export class CloudApi {
 
   async notificationOff(body: PushRegistrationBody): Promise<void> {
     await this.request('POST', `${this.settings.ZANBOAPIURL}${ENDPOINTS.pushOff}`, body);
+  }
+
+  /** Our own addition beside the push registration; as there, any answer counts as success. */
+  async sendLimits(body: LimitsBody): Promise<void> {
+    await this.request('POST', `${this.settings.ZANBOAPIURL}${ENDPOINTS.limits}`, body);
   }
 
   protected async request(method: HttpMethod, url: string, body?: object): Promise<unknown> {

@@ -1,4 +1,6 @@
+import type { GaugeTopic } from 'zanbo-wire';
 import { type BoardConfig, type WidgetRecord, decoders, isPlainObject } from '../stored-records';
+import { type BoardLimits, type StoredGaugeLimits, decodeBoardLimits } from './board-limits';
 
 /** Raised when the record's shape changes; older records are read, newer ones read as far as they can. */
 export const BOARDS_VERSION = 1;
@@ -14,6 +16,8 @@ export interface KnownBoard {
   /** Its widget choices and configuration as last seen while it was the current board. */
   readonly WG?: Partial<WidgetRecord>;
   readonly CFG?: BoardConfig;
+  /** The gauges' limits the user set for this board. */
+  readonly limits?: BoardLimits;
 }
 
 export interface BoardsRecord {
@@ -88,6 +92,18 @@ export function rememberSetup(
   }));
 }
 
+export function setGaugeLimits(
+  record: BoardsRecord,
+  code: string,
+  gauge: GaugeTopic,
+  limits: StoredGaugeLimits,
+): BoardsRecord {
+  return updateBoard(record, code, (board) => ({
+    ...board,
+    limits: { ...board.limits, [gauge]: limits },
+  }));
+}
+
 /**
  * Leaving board `from` for board `to`: `from`'s setup is kept and `to` added if new; what
  * `to` had is returned to be restored.
@@ -138,6 +154,7 @@ function decodeBoard(entry: unknown): KnownBoard | undefined {
   const name = typeof entry['name'] === 'string' ? validName(entry['name']) : undefined;
   const WG = decoders.WG(entry['WG']) ?? undefined;
   const CFG = decoders.CFG(entry['CFG']) ?? undefined;
+  const limits = decodeBoardLimits(entry['limits']);
   return {
     code: entry['code'],
     pairedAt: finiteOr(entry['pairedAt'], 0),
@@ -147,6 +164,7 @@ function decodeBoard(entry: unknown): KnownBoard | undefined {
       : {}),
     ...(WG ? { WG } : {}),
     ...(CFG ? { CFG } : {}),
+    ...(limits ? { limits } : {}),
   };
 }
 

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import type { GaugeTopic } from 'zanbo-wire';
 import { BoardsKeyValueStore } from '../../platform/key-value-store';
 import { SettingsStore } from '../settings-store';
 import type { BoardConfig, StoredKey, StoredRecords, WidgetRecord } from '../stored-records';
@@ -11,7 +12,9 @@ import {
   markValue,
   rememberSetup,
   removeBoard,
+  setGaugeLimits,
 } from './boards-record';
+import type { StoredGaugeLimits } from './board-limits';
 
 const RECORD_KEY = 'boards';
 /** A value's time is written at most this often; the screen keeps the newest meanwhile. */
@@ -67,6 +70,14 @@ export class KnownBoards {
     await this.update((record) =>
       rememberSetup(addBoard(record, code, Date.now()), code, { WG, CFG }),
     );
+  }
+
+  /** Keeps a gauge's limits for the current board; false when there is no current board. */
+  async setLimits(gauge: GaugeTopic, limits: StoredGaugeLimits): Promise<boolean> {
+    const code = this.current();
+    if (code === undefined) return false;
+    await this.update((record) => setGaugeLimits(record, code, gauge, limits));
+    return true;
   }
 
   /** The current board's Clear Dashboard: it is forgotten, the others stay. */

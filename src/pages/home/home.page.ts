@@ -41,6 +41,11 @@ import { FeedCardComponent } from './feed/feed-card.component';
 import { FeedView } from './feed/feed-view';
 import { DashboardFreshness } from './freshness/dashboard-freshness';
 import { GaugeCardComponent } from './gauge-card/gauge-card.component';
+import { LimitAlerts } from './limits/limit-alerts';
+import { LimitsButtonComponent } from './limits/limits-button.component';
+import { LimitsEditor } from './limits/limits-editor';
+import { LimitsSender } from './limits/limits-sender';
+import { LimitsSheetComponent } from './limits/limits-sheet.component';
 import { DashboardPresentation } from './presentation';
 import { PushRegistration } from './push-registration';
 import { SwitchCardComponent } from './switch-card/switch-card.component';
@@ -69,6 +74,8 @@ export const REFRESH_RESTORE_MS = 2000;
     IonToolbar,
     FeedCardComponent,
     GaugeCardComponent,
+    LimitsButtonComponent,
+    LimitsSheetComponent,
     SwitchCardComponent,
   ],
   // The screen's parts share its board connection, and end with the screen.
@@ -79,6 +86,9 @@ export const REFRESH_RESTORE_MS = 2000;
     PushRegistration,
     PushSwitches,
     DashboardFreshness,
+    LimitAlerts,
+    LimitsEditor,
+    LimitsSender,
   ],
 })
 export class HomePage implements ViewDidEnter, ViewDidLeave {
@@ -132,12 +142,17 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   readonly push = inject(PushRegistration);
   readonly switches = inject(PushSwitches);
   readonly freshness = inject(DashboardFreshness);
+  private readonly limitAlerts = inject(LimitAlerts);
+  protected readonly limitsEditor = inject(LimitsEditor);
+  /** The current board's limits, per gauge, for the cards. */
+  protected readonly limits = computed(() => this.knownBoards.currentBoard()?.limits);
 
   private readonly boardEvents: BoardEvents = {
     connected: (client) => this.onConnected(client),
     message: (topic, body) => {
       this.presentation.handleMessage(topic, body);
       this.freshness.onMessage(topic);
+      this.limitAlerts.onMessage(topic);
       if (receivedTopic(topic)?.drives.startsWith('current')) {
         void this.knownBoards.valueArrived(Date.now());
       }

@@ -28,6 +28,12 @@ export class PushRegistration {
 
   /** Bumped by each clear, so that an answer to a request sent before it writes no marker. */
   private clears = 0;
+  private readonly registeredListeners: (() => void)[] = [];
+
+  /** Hears each registration the cloud accepted, for what is sent beside it. */
+  onRegistered(listener: () => void): void {
+    this.registeredListeners.push(listener);
+  }
 
   subscribeToTopic(): Promise<void> {
     return this.send('on', (client) => client.getdata('username'), 'registered');
@@ -69,6 +75,7 @@ export class PushRegistration {
       // Silent: the marker stays, so the next connection tries again.
       return;
     }
+    if (request === 'on') for (const listener of this.registeredListeners) listener();
     if (clears === this.clears) await this.store.set('notification', marker);
   }
 }

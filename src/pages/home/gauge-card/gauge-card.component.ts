@@ -10,12 +10,16 @@ import {
   signal,
   type Signal,
 } from '@angular/core';
+import type { GaugeLimits } from 'zanbo-wire';
 import { drawableColour } from '../board-colour';
 import { DEFAULT_COLOURS } from '../board-config';
 import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
 import { type Freshness, NO_VALUE, WAITING_CAPTION } from '../freshness/freshness';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
+import { gaugeHeading } from '../limits/gauge-labels';
+import { passedLimit } from '../limits/limit-state';
+import { LimitTicksComponent } from '../limits/limit-ticks.component';
 import {
   ARC_CENTRE_X,
   ARC_CENTRE_Y,
@@ -38,7 +42,7 @@ const EMPTY_TURN = turnStyle(0);
   templateUrl: './gauge-card.component.html',
   styleUrl: './gauge-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FreshnessCaptionComponent],
+  imports: [FreshnessCaptionComponent, LimitTicksComponent],
   // One text for a screen reader, read when asked: no live region, so values are not announced.
   host: { role: 'img', '[attr.aria-label]': 'spokenText()' },
 })
@@ -54,6 +58,7 @@ export class GaugeCardComponent {
   readonly max = input<unknown>(100);
   readonly color = input<unknown>();
   readonly freshness = input<Freshness>(NO_VALUE);
+  readonly limits = input<GaugeLimits | undefined>();
 
   protected readonly width = ARC_CENTRE_X * 2;
   protected readonly height = ARC_CENTRE_Y;
@@ -68,13 +73,18 @@ export class GaugeCardComponent {
     }),
   );
 
-  protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
+  protected readonly heading = computed(() => gaugeHeading(this.title(), this.index()));
   protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
   protected readonly unitText = computed(() => boardText(this.unit()));
   protected readonly waiting = computed(() => this.freshness().waiting === true);
-  protected readonly caption = computed(() =>
-    this.waiting() ? WAITING_CAPTION : this.freshness().text,
+  protected readonly passed = computed(() =>
+    this.waiting() ? null : passedLimit(this.shownValue(), this.limits(), this.unitText()),
   );
+  protected readonly caption = computed(() => {
+    if (this.waiting()) return WAITING_CAPTION;
+    // The limit comes first: a narrow card cuts the end of the line.
+    return [this.passed()?.caption, this.freshness().text].filter(Boolean).join(' · ');
+  });
   protected readonly spokenText = computed(() => {
     // The placeholder number is not the board's: it is not read out.
     if (this.waiting()) return `${this.heading()} waiting`;
@@ -82,7 +92,8 @@ export class GaugeCardComponent {
     // Only a value that is not live is said to be so: the ticking age would be noise.
     const { stale, fromBefore } = this.freshness();
     const age = stale ? ', stale' : fromBefore ? ', from before' : '';
-    return text.join(' ') + age;
+    const passed = this.passed();
+    return text.join(' ') + (passed ? `, ${passed.caption}` : '') + age;
   });
   protected readonly arcColour = computed(() =>
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),

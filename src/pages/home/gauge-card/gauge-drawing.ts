@@ -15,7 +15,8 @@ export function gaugeFraction(value: number, max: unknown): number {
   return Math.min(1, Math.max(0, value / scale));
 }
 
-function fullScale(max: unknown): number | undefined {
+/** The full scale a board sent, when it is a positive finite number (or such a text). */
+export function fullScale(max: unknown): number | undefined {
   const scale = typeof max === 'string' && max.trim() !== '' ? Number(max) : max;
   return typeof scale === 'number' && Number.isFinite(scale) && scale > 0 ? scale : undefined;
 }

@@ -1,0 +1,208 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningCloud, startCloud } from 'zanbo-cloud';
+import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { pairViaStorage } from 'zanbo-test-support/system';
+import { contrastOf, seriousViolations, smallTargets } from './support/accessibility';
+
+let cloud: RunningCloud;
+let browser: Browser;
+let board: string;
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', app: appDir(), demo: true });
+  board = cloud.demoBoards![0]!.board.id;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+// The cloud's own limits endpoint may not be there: the app takes its 404 quietly, the
+// browser still logs the failed request.
+const NO_LIMITS_ENDPOINT = /status of 404/;
+
+/** Records each toast's text and each browser notification, as the user would see them. */
+async function recordAlerts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen = { toasts: [] as string[], notifications: [] as { title: string; body: string }[] };
+    Object.assign(window, { seen });
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => [...change.addedNodes])) {
+        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') {
+          seen.toasts.push(String((node as HTMLElement & { message?: unknown }).message));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+    const Original = window.Notification;
+    class Recorded extends Original {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        seen.notifications.push({ title, body: options?.body ?? '' });
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+/**
+ * Hides the page as a switch to another app or tab would. Headless Chromium keeps every tab
+ * visible, so the page's visibility is stood in for before the app starts.
+ */
+async function allowBackground(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(Document.prototype, 'visibilityState', {
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
+    Object.assign(window, {
+      setHidden(value: boolean) {
+        hidden = value;
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    });
+  });
+}
+
+async function sendToBackground(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate(
+    (value) => (window as unknown as { setHidden(value: boolean): void }).setHidden(value),
+    hidden,
+  );
+}
+
+interface Seen {
+  toasts: string[];
+  notifications: { title: string; body: string }[];
+}
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+
+async function dashboard(options: Parameters<Browser['newContext']>[0] = {}) {
+  const opened = await openPage(browser, { hasTouch: true, bypassCSP: true, ...options });
+  await recordAlerts(opened.context);
+  await allowBackground(opened.context);
+  await pairViaStorage(opened.page, `${cloud.httpUrl}/`, board);
+  await expect
+    .poll(() => opened.page.getByTestId('gauge1-freshness').innerText(), { timeout: 15000 })
+    .toBe('live');
+  const problems = () => opened.problems.filter((problem) => !NO_LIMITS_ENDPOINT.test(problem));
+  return { ...opened, problems };
+}
+
+const reading = async (page: Page) => Number(await page.getByTestId('gauge1-value').innerText());
+
+/** Waits until no sheet, toast or ripple is still moving. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await page.getByTestId('limits-open-G1').click();
+  await page.getByTestId('limits-save').waitFor({ state: 'visible' });
+  await settled(page);
+}
+
+const field = (page: Page, side: 'low' | 'high') =>
+  page.getByTestId(`limits-${side}`).locator('input');
+
+/** A high limit a degree above the room, which Switch 1's heater passes in a few seconds. */
+async function setHighLimitAboveRoom(page: Page, notify: boolean): Promise<string> {
+  const limit = String(Math.round((await reading(page)) + 1));
+  await openSheet(page);
+  await field(page, 'high').fill(limit);
+  if (notify) await page.getByTestId('limits-notify').click();
+  await page.getByTestId('limits-save').click();
+  await page.getByTestId('limits-save').waitFor({ state: 'detached' });
+  return limit;
+}
+
+async function holdSwitch1(page: Page): Promise<void> {
+  const button = (await page.getByTestId('switch1-button').boundingBox())!;
+  await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+  await page.mouse.down();
+}
+
+describe('limits on a gauge', () => {
+  it('shows the heated value beyond a high limit in the alert colour, with its caption and one toast', async () => {
+    const { context, page, problems } = await dashboard();
+    const limit = await setHighLimitAboveRoom(page, false);
+    await holdSwitch1(page);
+    const value = page.locator('[data-testid="gauge1-value"].beyond');
+    await value.waitFor({ timeout: 15000 });
+    await expect
+      .poll(() => page.getByTestId('gauge1-freshness').innerText())
+      .toBe(`above ${limit} °C · live`);
+    expect(await page.getByTestId('card-gauge1').getAttribute('aria-label')).toMatch(
+      new RegExp(`^Temp.* °C, above ${limit} °C$`),
+    );
+    expect(await contrastOf(page, '[data-testid="gauge1-value"]')).toBeGreaterThanOrEqual(4.5);
+    // Further values beyond the limit bring no second toast.
+    await expect.poll(() => reading(page), { timeout: 10000 }).toBeGreaterThan(Number(limit) + 1);
+    await page.locator('ion-toast').waitFor();
+    await screenshot(page, 'limits-above');
+    await page.mouse.up();
+    const { toasts } = await seen(page);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(new RegExp(`^Temp.* above ${limit} °C: \\d+(\\.\\d+)? °C$`));
+    // Kept for the board: back after a restart.
+    await page.reload();
+    await page.getByTestId('card-gauge1').locator('app-limit-ticks line.tick').waitFor();
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it('raises a browser notification instead while the page is in the background', async () => {
+    const { context, page, problems } = await dashboard({ permissions: ['notifications'] });
+    const limit = await setHighLimitAboveRoom(page, true);
+    await holdSwitch1(page);
+    await sendToBackground(page, true);
+    await expect
+      .poll(async () => (await seen(page)).notifications, { timeout: 20000 })
+      .toEqual([
+        {
+          title: 'Heater on Switch 1, fan on Switch 2',
+          body: expect.stringMatching(new RegExp(`^Temp.* above ${limit} °C: `)) as string,
+        },
+      ]);
+    await sendToBackground(page, false);
+    await page.mouse.up();
+    expect((await seen(page)).toasts).toEqual([]);
+    expect(problems()).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'has a sheet that passes axe in the %s theme, with 48 px controls and a clear error',
+    async (colorScheme) => {
+      const { context, page, problems } = await dashboard({ colorScheme });
+      await openSheet(page);
+      // The title is the gauge's as the board names it, heater or not.
+      expect(await page.getByTestId('limits-heading').innerText()).toMatch(/^Limits for Temp/);
+      await field(page, 'low').fill('40');
+      await field(page, 'high').fill('30');
+      // The keyboard's Enter saves as the button does.
+      await field(page, 'high').press('Enter');
+      const error = page.getByTestId('limits-error');
+      expect(await error.innerText()).toBe('The low limit must be below the high limit.');
+      expect(await contrastOf(page, '[data-testid="limits-error"]')).toBeGreaterThanOrEqual(4.5);
+      await screenshot(page, `limits-sheet-${colorScheme}`);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await smallTargets(page, 48)).toEqual([]);
+      // Nothing was kept: the sheet opens empty again.
+      await page.getByTestId('limits-cancel').click();
+      await page.getByTestId('limits-save').waitFor({ state: 'detached' });
+      await openSheet(page);
+      expect([
+        await field(page, 'low').inputValue(),
+        await field(page, 'high').inputValue(),
+      ]).toEqual(['', '']);
+      expect(problems()).toEqual([]);
+      await context.close();
+    },
+  );
+});
