@@ -250,7 +250,7 @@ describe('keyboard', () => {
       withBoard,
       ['menu-button', 'header-qr', 'feed-header', 'feed-range-1w', 'feed-range-1d']
         .concat(['feed-range-12hr', 'feed-range-6hr', 'feed-range-1hr'])
-        .concat(['switch1-button', 'switch2-button']),
+        .concat(['limits-open-G1', 'limits-open-G2', 'switch1-button', 'switch2-button']),
     ],
     [
       'dashboard without a board',

@@ -20,10 +20,6 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-// The cloud's own limits endpoint may not be there: the app takes its 404 quietly, the
-// browser still logs the failed request.
-const NO_LIMITS_ENDPOINT = /status of 404/;
-
 /** Records each toast's text and each browser notification, as the user would see them. */
 async function recordAlerts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
@@ -88,8 +84,16 @@ async function dashboard(options: Parameters<Browser['newContext']>[0] = {}) {
   await expect
     .poll(() => opened.page.getByTestId('gauge1-freshness').innerText(), { timeout: 15000 })
     .toBe('live');
-  const problems = () => opened.problems.filter((problem) => !NO_LIMITS_ENDPOINT.test(problem));
-  return { ...opened, problems };
+  return { ...opened, problems: () => opened.problems };
+}
+
+/** The gauge limits the cloud keeps for the demo board, as the phone sent them. */
+function cloudLimits(): unknown[] {
+  const [row] = cloud.db.query<{ gauges: string }>(
+    'SELECT gauges FROM gauge_limits JOIN boards ON boards.id = gauge_limits.board_id WHERE boards.mac = ?',
+    board,
+  );
+  return row ? (JSON.parse(row.gauges) as unknown[]) : [];
 }
 
 const reading = async (page: Page) => Number(await page.getByTestId('gauge1-value').innerText());
@@ -131,6 +135,8 @@ describe('limits on a gauge', () => {
   it('shows the heated value beyond a high limit in the alert colour, with its caption and one toast', async () => {
     const { context, page, problems } = await dashboard();
     const limit = await setHighLimitAboveRoom(page, false);
+    // The cloud keeps them too, for its notices while the app is closed.
+    await expect.poll(() => cloudLimits()).toMatchObject([{ gauge: 'G1', high: Number(limit) }]);
     await holdSwitch1(page);
     const value = page.locator('[data-testid="gauge1-value"].beyond');
     await value.waitFor({ timeout: 15000 });

@@ -46,6 +46,7 @@ import { LimitsButtonComponent } from './limits/limits-button.component';
 import { LimitsEditor } from './limits/limits-editor';
 import { LimitsSender } from './limits/limits-sender';
 import { LimitsSheetComponent } from './limits/limits-sheet.component';
+import { shownLimits } from './limits/shown-limits';
 import { DashboardPresentation } from './presentation';
 import { PushRegistration } from './push-registration';
 import { SwitchCardComponent } from './switch-card/switch-card.component';
@@ -145,7 +146,13 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   private readonly limitAlerts = inject(LimitAlerts);
   protected readonly limitsEditor = inject(LimitsEditor);
   /** The current board's limits, per gauge, for the cards. */
-  protected readonly limits = computed(() => this.knownBoards.currentBoard()?.limits);
+  private readonly limits = computed(() => this.knownBoards.currentBoard()?.limits);
+  protected readonly limitsG1 = computed(() =>
+    shownLimits(this.limits()?.G1, this.presentation.shownG1.temperature()),
+  );
+  protected readonly limitsG2 = computed(() =>
+    shownLimits(this.limits()?.G2, this.presentation.shownG2.temperature()),
+  );
 
   private readonly boardEvents: BoardEvents = {
     connected: (client) => this.onConnected(client),

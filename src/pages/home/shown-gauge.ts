@@ -9,6 +9,8 @@ export interface ShownGauge {
   readonly value: Signal<number>;
   readonly unit: Signal<unknown>;
   readonly max: Signal<unknown>;
+  /** How a number in the board's unit is shown, for what is drawn beside the value. */
+  readonly temperature: Signal<ShownTemperature>;
 }
 
 export function shownGauge(
@@ -20,6 +22,7 @@ export function shownGauge(
     value: computed(() => gaugeNumber(board.value(), shown()) as number),
     unit: computed(() => shown().unit),
     max: computed(() => gaugeNumber(board.max(), shown())),
+    temperature: shown,
   };
 }
 

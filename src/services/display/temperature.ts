@@ -34,9 +34,14 @@ export interface ShownTemperature {
   readonly unit: unknown;
   /** Turns a value in the board's unit into the one shown; any value that is not a finite number stays. */
   readonly convert: <T>(value: T) => T | number;
+  /** Turns a number typed in the unit shown back into the board's unit. */
+  readonly toBoard: (value: number) => number;
 }
 
-const AS_SENT: Omit<ShownTemperature, 'unit'> = { convert: (value) => value };
+const AS_SENT: Omit<ShownTemperature, 'unit'> = {
+  convert: (value) => value,
+  toBoard: (value) => value,
+};
 
 /**
  * The conversion for values in `unit` when the user chose `choice`. Only a unit that names
@@ -52,5 +57,6 @@ export function shownTemperature(unit: unknown, choice: TemperatureUnit): ShownT
       typeof value === 'number' && Number.isFinite(value)
         ? convertTemperature(value, from, choice)
         : value,
+    toBoard: (value) => convertTemperature(value, choice, from),
   };
 }

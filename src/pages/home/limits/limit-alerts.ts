@@ -6,9 +6,11 @@ import { KnownBoards } from '../../../app/boards/known-boards';
 import { AppPlatform } from '../../../platform/app-platform';
 import { LocalNotifications } from '../../../platform/local-notifications';
 import { Toasts } from '../../../platform/toasts';
+import { boardText } from '../board-text';
 import { receivedTopic } from '../board-topics';
 import { DashboardPresentation } from '../presentation';
 import { gaugeLabels } from './gauge-labels';
+import { shownTemperatureOf } from './shown-limits';
 
 const GAUGE_OF_VALUE = { currentG1: 'G1', currentG2: 'G2' } as const;
 
@@ -48,7 +50,15 @@ export class LimitAlerts {
     );
     const limit = side === 'above' ? limits.high : limits.low;
     if (side === null || limit === null) return;
-    const text = limitAlertText(labels.title, side, limit, labels.unit, value);
+    // Said in the unit the card shows, as the card's own caption is.
+    const shown = shownTemperatureOf(this.presentation, gauge);
+    const text = limitAlertText(
+      labels.title,
+      side,
+      shown.convert(limit),
+      boardText(shown.unit),
+      shown.convert(value),
+    );
     if (!this.platform.inBackground()) this.toasts.show(text);
     else if (limits.notify) void this.notices.show(boardName(board), text);
   }

@@ -9,15 +9,12 @@ const TAP_SLOP_PX = 10;
 
 /**
  * The whole gauge card as one button that opens its limits sheet. It lies over the card
- * rather than inside it, so that the card stays one image to a screen reader. A screen
- * reader's swipe reaches it; the Tab key does not, which keeps the dashboard's keyboard path
- * from the chart's ranges straight to the switches.
+ * rather than inside it, so that the card stays one image to a screen reader.
  */
 @Component({
   selector: 'app-limits-button',
   template: `<button
     type="button"
-    tabindex="-1"
     aria-haspopup="dialog"
     [attr.aria-label]="label()"
     [attr.aria-describedby]="describedBy()"

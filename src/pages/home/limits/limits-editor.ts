@@ -3,9 +3,12 @@ import type { GaugeTopic } from 'zanbo-wire';
 import { NO_LIMITS, type StoredGaugeLimits } from '../../../app/boards/board-limits';
 import { KnownBoards } from '../../../app/boards/known-boards';
 import { LocalNotifications } from '../../../platform/local-notifications';
+import { boardText } from '../board-text';
+import { roundGaugeValue } from '../gauge-value';
 import { DashboardPresentation } from '../presentation';
 import { gaugeLabels, limitsHeading } from './gauge-labels';
 import { limitFieldText, readLimitFields } from './limits-form';
+import { shownTemperatureOf } from './shown-limits';
 import { LimitsSender } from './limits-sender';
 
 /** The limits sheet's state: which gauge it edits, its fields as typed, and what it says. */
@@ -32,12 +35,20 @@ export class LimitsEditor {
     return gauge === null ? undefined : gaugeLabels(this.presentation, gauge);
   });
   readonly heading = computed(() => limitsHeading(this.labels()?.title ?? ''));
-  readonly unit = computed(() => this.labels()?.unit ?? '');
+  /** The fields are in the unit the card shows; the limits are kept in the board's. */
+  private readonly shown = computed(() => {
+    const gauge = this.gauge();
+    return gauge === null ? undefined : shownTemperatureOf(this.presentation, gauge);
+  });
+  readonly unit = computed(() => boardText(this.shown()?.unit));
 
   open(gauge: GaugeTopic): void {
     const stored = this.stored(gauge);
-    this.low.set(limitFieldText(stored.low));
-    this.high.set(limitFieldText(stored.high));
+    const shown = shownTemperatureOf(this.presentation, gauge);
+    const toField = (limit: number | null) =>
+      limitFieldText(limit === null ? null : roundGaugeValue(shown.convert(limit)));
+    this.low.set(toField(stored.low));
+    this.high.set(toField(stored.high));
     this.notify.set(stored.notify);
     this.error.set(null);
     this.refused.set(false);
@@ -72,13 +83,25 @@ export class LimitsEditor {
       this.error.set(reading.error);
       return;
     }
-    const next: StoredGaugeLimits = { ...reading.limits, notify: this.notify() };
     const stored = this.stored(gauge);
+    const next: StoredGaugeLimits = {
+      low: this.toBoard(reading.limits.low, stored.low),
+      high: this.toBoard(reading.limits.high, stored.high),
+      notify: this.notify(),
+    };
     this.close();
     if (next.low === stored.low && next.high === stored.high && next.notify === stored.notify) {
       return;
     }
     if (await this.boards.setLimits(gauge, next)) await this.sender.send();
+  }
+
+  /** A typed limit in the board's unit; one left as the sheet showed it keeps its stored value. */
+  private toBoard(typed: number | null, stored: number | null): number | null {
+    const shown = this.shown();
+    if (typed === null || !shown) return typed;
+    if (stored !== null && roundGaugeValue(shown.convert(stored)) === typed) return stored;
+    return shown.toBoard(typed);
   }
 
   private stored(gauge: GaugeTopic): StoredGaugeLimits {
