@@ -26,3 +26,20 @@ export async function openWidgetMenu(page: Page, timeoutMs = 30_000): Promise<vo
   );
   if (!opened) throw new Error('the widget menu did not open');
 }
+
+/**
+ * Records, from now on, the menus that begin to open (by any gesture or call), and reads
+ * back their ids: a swipe that opens nothing is seen to have opened nothing.
+ */
+export async function recordMenuOpenings(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const recorded = window as unknown as { menuOpenings?: string[] };
+    if (!recorded.menuOpenings) {
+      document.addEventListener('ionWillOpen', (event) =>
+        recorded.menuOpenings?.push((event.target as unknown as IonMenuElement).menuId),
+      );
+    }
+    recorded.menuOpenings = [];
+  });
+  return () => page.evaluate(() => (window as unknown as { menuOpenings: string[] }).menuOpenings);
+}
