@@ -1,0 +1,69 @@
+import { Aedes } from 'aedes';
+import { type MqttClient, connect } from 'mqtt';
+import { type AddressInfo, type Server, createServer } from 'node:net';
+import { Readable } from 'node:stream';
+import { afterEach, expect, it } from 'vitest';
+import { quietCleanQueues } from '../../src/shims/clean-queue-reads';
+import { drain } from './redis-libraries';
+
+let broker: Aedes | undefined;
+let server: Server | undefined;
+const clients: MqttClient[] = [];
+afterEach(async () => {
+  clients.splice(0).forEach((client) => client.end(true));
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+  await new Promise<void>((resolve) => (broker ? broker.close(() => resolve()) : resolve()));
+});
+
+/** A queue read as one fails while Redis is away. */
+const failingRead = () =>
+  new Readable({
+    objectMode: true,
+    read() {
+      this.destroy(new Error('Redis is away'));
+    },
+  });
+
+/** A broker whose every read of an outgoing queue fails, shimmed or not, and a clean client. */
+async function cleanClientOf(shimmed: boolean) {
+  broker = await Aedes.createBroker();
+  const persistence = broker.persistence as unknown as { outgoingStream(client: unknown): unknown };
+  persistence.outgoingStream = failingRead;
+  if (shimmed) quietCleanQueues(persistence);
+  server = createServer((socket) => broker!.handle(socket));
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  const client = connect(`mqtt://127.0.0.1:${(server.address() as AddressInfo).port}`, {
+    clean: true,
+    reconnectPeriod: 0,
+  });
+  clients.push(client);
+  const closed = new Promise((resolve) => client.once('close', resolve));
+  await new Promise((connected) => client.once('connect', connected));
+  return { client, closed };
+}
+
+it("Aedes reads a clean client's queue after its CONNACK and drops it when the read fails", async () => {
+  const { closed } = await cleanClientOf(false);
+  await closed;
+});
+
+it('shimmed, the clean client stays and is served', async () => {
+  const { client, closed } = await cleanClientOf(true);
+  let dropped = false;
+  void closed.then(() => (dropped = true));
+  await client.subscribeAsync('t');
+  const message = new Promise<string>((resolve) =>
+    client.once('message', (_topic, payload) => resolve(payload.toString())),
+  );
+  await client.publishAsync('t', 'still here');
+  expect(await message).toBe('still here');
+  expect(dropped).toBe(false);
+});
+
+it('a failed read of a kept session is still a failure', async () => {
+  const persistence = quietCleanQueues({ outgoingStream: failingRead });
+  await expect(drain(persistence.outgoingStream({ clean: false }))).rejects.toThrow(
+    'Redis is away',
+  );
+  expect(await drain(persistence.outgoingStream({ clean: true }))).toEqual([]);
+});
