@@ -23,7 +23,9 @@ const visible = (page: Page, testId: string) =>
   page.getByTestId(testId).waitFor({ state: 'visible' });
 
 describe('dashboard frame', () => {
-  it('shows "No Dashboard" with "Scan QR" and an active QR button after a valid version answer', async ({ open }) => {
+  it('shows "No Dashboard" with "Scan QR" and an active QR button after a valid version answer', async ({
+    open,
+  }) => {
     const { page } = await openWithVersion(open, '1.1.2');
     await visible(page, 'block-nodashboard');
     expect(await page.getByTestId('block-nodashboard').innerText()).toContain('No Dashboard');
@@ -43,7 +45,9 @@ describe('dashboard frame', () => {
     await screenshot(page, 'dashboard-update-required');
   });
 
-  it('shows "No Internet Connection" when the network is lost, and closes it on demand', async ({ open }) => {
+  it('shows "No Internet Connection" when the network is lost, and closes it on demand', async ({
+    open,
+  }) => {
     // Cut off, the page cannot load the parts it defers (NG0750), and says so.
     const { context, page } = await openWithVersion(open, '1.1.2', {
       expected: [FAILED_LOADS, /Failed to fetch dynamically imported module/, /NG0750/],

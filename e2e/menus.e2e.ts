@@ -79,7 +79,9 @@ async function toggleChecked(page: Page, testId: string): Promise<boolean> {
 }
 
 describe('side menus', () => {
-  it('drives the dashboard from the widget menu, relabels it from the board and clears it from the main menu', async ({ open }) => {
+  it('drives the dashboard from the widget menu, relabels it from the board and clears it from the main menu', async ({
+    open,
+  }) => {
     const { context, page } = await open(shared.browser);
     const dashboard = new Dashboard(page, shared.system.board);
     // Counts every change event a toggle emits, so loading values can be told from the user.
@@ -219,7 +221,9 @@ describe('side menus', () => {
     expect(await menuOpen(page, 'right-menu')).toBe(false);
   });
 
-  it('closes the main menu when an entry is tapped while the menu still slides open', async ({ open }) => {
+  it('closes the main menu when an entry is tapped while the menu still slides open', async ({
+    open,
+  }) => {
     const { page } = await open(shared.browser);
     await page.goto(shared.system.url);
     await page.getByTestId('block-nodashboard').waitFor({ state: 'visible' });

@@ -5,6 +5,7 @@ import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
 import { pairViaStorage, startSystem } from 'zanbo-test-support/system';
 import { Dashboard } from './support/dashboard';
 import { type Open, it } from './support/fixtures';
+import { framesDrawn } from './support/frames';
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -180,7 +181,9 @@ describe('pairing with the camera', () => {
 });
 
 describe('pairing without a camera', () => {
-  it('shows the frame on a dark background and no message when the camera is refused', async ({ open }) => {
+  it('shows the frame on a dark background and no message when the camera is refused', async ({
+    open,
+  }) => {
     const { page } = await open(wrongCamera, PHONE);
     await page.addInitScript(() => {
       const refusals = window as unknown as { refusals: number };
@@ -195,9 +198,7 @@ describe('pairing without a camera', () => {
     await page.getByTestId('qr-frame').waitFor({ state: 'visible' });
     // The refusal has come back to the screen once a frame is drawn after it.
     await page.waitForFunction(() => (window as unknown as { refusals: number }).refusals > 0);
-    await page.evaluate(
-      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
-    );
+    await framesDrawn(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await screenshot(page, 'pairing-scanner-no-camera');
     // Turned sideways: the side becomes 30% of the screen width.

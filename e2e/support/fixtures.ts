@@ -39,6 +39,9 @@ export type Open = (
 /** Console errors of failed loads, which a page cut off from the network logs. */
 export const FAILED_LOADS = /^console error: Failed to load resource/;
 
+/** Uncaught errors only: for a page whose failed loads are part of the case. */
+export const PAGE_ERRORS_ONLY: Expected = { expected: [/^console error/] };
+
 export const test = base.extend<{ open: Open }>({
   // eslint-disable-next-line no-empty-pattern -- Vitest reads the fixtures a fixture needs from this pattern
   open: async ({}, use) => {

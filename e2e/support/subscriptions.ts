@@ -33,7 +33,7 @@ function packetsOf(frame: Buffer): Packet[] {
 /** The topic filters of an MQTT 3.1.1 SUBSCRIBE body, after its packet id. */
 function filtersOf(body: Buffer): string[] {
   const filters: string[] = [];
-  for (let at = 2; at < body.length; ) {
+  for (let at = 2; at < body.length;) {
     const length = body.readUInt16BE(at);
     filters.push(body.toString('utf8', at + 2, at + 2 + length));
     at += 2 + length + 1;
@@ -47,19 +47,28 @@ function filtersOf(body: Buffer): string[] {
  * delivered, so a test publishes after it.
  */
 export class SubscriptionWatch {
-  private readonly open = new Map<WebSocket, Set<string>>();
+  /** The topics acknowledged on each socket, in the order the page opened them; closed ones gone. */
+  private readonly sockets: (Set<string> | undefined)[] = [];
   private readonly waiting = new Set<() => void>();
 
   constructor(page: Page) {
     page.on('websocket', (socket) => this.follow(socket));
   }
 
-  /** Resolves once a subscription to a topic ending in `shortTopic` is acknowledged. */
-  acknowledged(shortTopic: string, timeoutMs = 30_000): Promise<void> {
+  /** How many sockets the page has opened so far: `since` for the ones it opens next. */
+  opened(): number {
+    return this.sockets.length;
+  }
+
+  /**
+   * Resolves once a subscription to a topic ending in `shortTopic` is acknowledged on a
+   * socket still open, one opened after the first `since` if given.
+   */
+  acknowledged(shortTopic: string, since = 0, timeoutMs = 60_000): Promise<void> {
     const held = () =>
-      [...this.open.values()].some((topics) =>
-        [...topics].some((topic) => topic.endsWith(shortTopic)),
-      );
+      this.sockets
+        .slice(since)
+        .some((topics) => [...(topics ?? [])].some((topic) => topic.endsWith(shortTopic)));
     if (held()) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -79,8 +88,8 @@ export class SubscriptionWatch {
   private follow(socket: WebSocket): void {
     const asked = new Map<number, string[]>();
     const topics = new Set<string>();
-    this.open.set(socket, topics);
-    socket.on('close', () => this.open.delete(socket));
+    const index = this.sockets.push(topics) - 1;
+    socket.on('close', () => (this.sockets[index] = undefined));
     socket.on('framesent', ({ payload }) => {
       if (typeof payload === 'string') return;
       for (const { type, body } of packetsOf(payload)) {

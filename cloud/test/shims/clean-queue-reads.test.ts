@@ -16,7 +16,7 @@ afterEach(async () => {
 });
 
 /** A queue read as one fails while Redis is away. */
-const failingRead = () =>
+const failingRead = (_client?: unknown) =>
   new Readable({
     objectMode: true,
     read() {
@@ -27,7 +27,9 @@ const failingRead = () =>
 /** A broker whose every read of an outgoing queue fails, shimmed or not, and a clean client. */
 async function cleanClientOf(shimmed: boolean) {
   broker = await Aedes.createBroker();
-  const persistence = broker.persistence as unknown as { outgoingStream(client: unknown): unknown };
+  const { persistence } = broker as unknown as {
+    persistence: { outgoingStream(client: unknown): unknown };
+  };
   persistence.outgoingStream = failingRead;
   if (shimmed) quietCleanQueues(persistence);
   server = createServer((socket) => broker!.handle(socket));
@@ -37,7 +39,7 @@ async function cleanClientOf(shimmed: boolean) {
     reconnectPeriod: 0,
   });
   clients.push(client);
-  const closed = new Promise((resolve) => client.once('close', resolve));
+  const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
   await new Promise((connected) => client.once('connect', connected));
   return { client, closed };
 }
