@@ -104,8 +104,10 @@ const STATES: State[] = [
     'offline banner',
     async (page, context) => {
       await noBoard(page);
-      // Offline, the code of the menus, built once the app is idle, could not load.
+      // Offline, the code of the menus, built once the app is idle, could not load; nor the
+      // widget menu's, fetched ahead once idle: no request is left in flight.
       await idle(page);
+      await page.waitForLoadState('networkidle');
       await context.setOffline(true);
       await shown(page, 'banner-internet');
     },
