@@ -7,12 +7,14 @@ interface IonMenuElement {
 }
 
 /**
- * Opens the widget menu as soon as the dashboard has enabled it (once it is connected);
- * opened directly, since the swipe that opens it is not what these tests are about.
+ * Opens the widget menu as soon as the dashboard has enabled it (once it is connected) and
+ * no menu is shown (one still sliding shut would refuse it); opened directly, since the swipe
+ * that opens it is not what these tests are about.
  */
 export async function openWidgetMenu(page: Page, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(
     () =>
+      document.querySelector('ion-menu.show-menu') === null &&
       (Array.from(document.querySelectorAll('ion-menu')) as unknown as IonMenuElement[]).some(
         (menu) => menu.menuId === 'right-menu' && !menu.disabled,
       ),
