@@ -1,19 +1,10 @@
-import { Aedes } from 'aedes';
-import { type MqttClient, connect } from 'mqtt';
-import { type AddressInfo, type Server, createServer } from 'node:net';
 import { Readable } from 'node:stream';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { quietCleanQueues } from '../../src/shims/clean-queue-reads';
 import { drain } from './redis-libraries';
+import { brokerPerTest } from './tcp-broker';
 
-let broker: Aedes | undefined;
-let server: Server | undefined;
-const clients: MqttClient[] = [];
-afterEach(async () => {
-  clients.splice(0).forEach((client) => client.end(true));
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-  await new Promise<void>((resolve) => (broker ? broker.close(() => resolve()) : resolve()));
-});
+const tcp = brokerPerTest();
 
 /** A queue read as one fails while Redis is away. */
 const failingRead = (_client?: unknown) =>
@@ -26,19 +17,13 @@ const failingRead = (_client?: unknown) =>
 
 /** A broker whose every read of an outgoing queue fails, shimmed or not, and a clean client. */
 async function cleanClientOf(shimmed: boolean) {
-  broker = await Aedes.createBroker();
+  const broker = await tcp.start();
   const { persistence } = broker as unknown as {
     persistence: { outgoingStream(client: unknown): unknown };
   };
   persistence.outgoingStream = failingRead;
   if (shimmed) quietCleanQueues(persistence);
-  server = createServer((socket) => broker!.handle(socket));
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  const client = connect(`mqtt://127.0.0.1:${(server.address() as AddressInfo).port}`, {
-    clean: true,
-    reconnectPeriod: 0,
-  });
-  clients.push(client);
+  const client = tcp.connect({ clean: true, reconnectPeriod: 0 });
   const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
   await new Promise((connected) => client.once('connect', connected));
   return { client, closed };
