@@ -10,7 +10,13 @@
  * After the test, passed or failed, every context it opened is closed; then the test fails
  * if one of its pages threw or logged a console error. A case whose page logs errors on
  * purpose names them: `open(browser, options, { expected: [/ERR_INTERNET_DISCONNECTED/] })`.
- * A test reads `problems` itself only to check them at a moment of its own.
+ * A test reads `problems` itself only to check them at a moment of its own. A table of cases
+ * takes `it.for(cases)('…', async ([first, second], { open }) => …)`: `it.each` has no fixtures.
+ *
+ * On the dashboard, make `new Dashboard(page, board)` (./dashboard) right after `open`, before
+ * the app connects, and let it publish for the board: it waits until the app's subscription is
+ * acknowledged, so no test publishes again and again or sleeps. Wait for what the user would
+ * see (a text, an attribute, a frame drawn with ./frames, a request), never a fixed time.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { test as base, expect } from 'vitest';
