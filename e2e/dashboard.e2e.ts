@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { screenshot } from 'zanbo-test-support/browser';
-import { type Expected, FAILED_LOADS, type Open, it } from './support/fixtures';
+import { type Open, it } from './support/fixtures';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();
 
 /** Opens the app on a fresh profile with the version gate answered as given. */
-async function openWithVersion(open: Open, version: string, expected?: Expected) {
-  const opened = await open(shared.browser, {}, expected);
+async function openWithVersion(open: Open, version: string) {
+  const opened = await open(shared.browser);
   await opened.page.route('**/mobile/api/forcedupdate', (route) =>
     route.fulfill({
       contentType: 'application/json',
@@ -48,11 +48,11 @@ describe('dashboard frame', () => {
   it('shows "No Internet Connection" when the network is lost, and closes it on demand', async ({
     open,
   }) => {
-    // Cut off, the page cannot load the parts it defers (NG0750), and says so.
-    const { context, page } = await openWithVersion(open, '1.1.2', {
-      expected: [FAILED_LOADS, /Failed to fetch dynamically imported module/, /NG0750/],
-    });
+    const { context, page } = await openWithVersion(open, '1.1.2');
     await visible(page, 'block-nodashboard');
+    // The code the app loads once idle (its menus) is in before the network goes.
+    await page.getByTestId('menu-clear').waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     await visible(page, 'banner-internet');
     expect(await page.getByTestId('banner-internet').innerText()).toContain(

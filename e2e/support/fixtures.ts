@@ -42,9 +42,6 @@ export type Open = (
   expected?: Expected,
 ) => Promise<OpenedPage>;
 
-/** Console errors of failed loads, which a page cut off from the network logs. */
-export const FAILED_LOADS = /^console error: Failed to load resource/;
-
 /** Uncaught errors only: for a page whose failed loads are part of the case. */
 export const PAGE_ERRORS_ONLY: Expected = { expected: [/^console error/] };
 
