@@ -1,13 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { beforeAll, describe, expect } from 'vitest';
+import { screenshot } from 'zanbo-test-support/browser';
 import { pairViaStorage } from 'zanbo-test-support/system';
 import {
   contrastOf,
   focusedControl,
+  focusedControlRinged,
   seriousViolations,
   smallTargets,
 } from './support/accessibility';
+import { Dashboard } from './support/dashboard';
+import { it } from './support/fixtures';
 import { openWidgetMenu } from './support/menus';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
@@ -101,8 +104,10 @@ const STATES: State[] = [
     'offline banner',
     async (page, context) => {
       await noBoard(page);
-      // Offline, the code of the menus, built once the app is idle, could not load.
+      // Offline, the code of the menus, built once the app is idle, could not load; nor the
+      // widget menu's, fetched ahead once idle: no request is left in flight.
       await idle(page);
+      await page.waitForLoadState('networkidle');
       await context.setOffline(true);
       await shown(page, 'banner-internet');
     },
@@ -173,25 +178,26 @@ const STATES: State[] = [
 ];
 
 describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (colorScheme) => {
-  it.each(STATES)('%s: no serious or critical axe finding, no small target', async (name, open) => {
-    const { context, page, problems } = await openPage(shared.browser, AXE_CONTEXT);
-    await page.emulateMedia({ colorScheme });
-    await open(page, context);
-    await settled(page);
-    await screenshot(page, `a11y-${colorScheme}-${name.replaceAll(' ', '-')}`);
-    expect(await seriousViolations(page)).toEqual([]);
-    // Chromium runs the app in Android's look, where a target is 48 px.
-    expect(await smallTargets(page, 48)).toEqual([]);
-    await context.setOffline(false);
-    await context.close();
-    // Chromium reports each request that the lost network refuses, such as the version check.
-    expect(problems.filter((problem) => !problem.includes('ERR_INTERNET_DISCONNECTED'))).toEqual(
-      [],
-    );
-  });
+  it.for(STATES)(
+    '%s: no serious or critical axe finding, no small target',
+    async ([name, openState], { open }) => {
+      // Chromium reports each request that the lost network refuses, such as the version check.
+      const { context, page } = await open(shared.browser, AXE_CONTEXT, {
+        expected: [/ERR_INTERNET_DISCONNECTED/],
+      });
+      await page.emulateMedia({ colorScheme });
+      await openState(page, context);
+      await settled(page);
+      await screenshot(page, `a11y-${colorScheme}-${name.replaceAll(' ', '-')}`);
+      expect(await seriousViolations(page)).toEqual([]);
+      // Chromium runs the app in Android's look, where a target is 48 px.
+      expect(await smallTargets(page, 48)).toEqual([]);
+      await context.setOffline(false);
+    },
+  );
 
-  it('header title and primary buttons have a contrast of 4.5:1 or more', async () => {
-    const { context, page } = await openPage(shared.browser, AXE_CONTEXT);
+  it('header title and primary buttons have a contrast of 4.5:1 or more', async ({ open }) => {
+    const { page } = await open(shared.browser, AXE_CONTEXT);
     await page.emulateMedia({ colorScheme });
     await noBoard(page);
     const ratios = { 'Scan QR': await contrastOf(page, `${TOP} [data-testid="button-scanqr"]`) };
@@ -203,23 +209,15 @@ describe.each(['light', 'dark'] as const)('accessibility in the %s theme', (colo
     for (const [what, ratio] of Object.entries(ratios)) {
       expect(ratio, what).toBeGreaterThanOrEqual(4.5);
     }
-    await context.close();
   });
 });
 
-/**
- * Tabs through the screen and names each control reached, marking one without a ring. Ionic
- * draws its ring once it has seen the focus arrive, so each is given a moment.
- */
+/** Tabs through the screen and names each control reached, marking one without a ring. */
 async function tabOrder(page: Page, steps: number): Promise<string[]> {
   const order: string[] = [];
   for (let step = 0; step < steps; step++) {
     await page.keyboard.press('Tab');
-    let focused = await focusedControl(page);
-    for (let tries = 0; !focused.ring && tries < 10; tries++) {
-      await page.waitForTimeout(50);
-      focused = await focusedControl(page);
-    }
+    const focused = await focusedControlRinged(page);
     order.push(focused.ring ? focused.name : `${focused.name} (no focus ring)`);
   }
   return order;
@@ -244,7 +242,7 @@ async function menuFocused(page: Page): Promise<void> {
 }
 
 describe('keyboard', () => {
-  it.each<[string, (page: Page) => Promise<void>, string[]]>([
+  it.for<[string, (page: Page) => Promise<void>, string[]]>([
     [
       'dashboard with a board',
       withBoard,
@@ -292,20 +290,20 @@ describe('keyboard', () => {
     ],
   ])(
     'reaches the controls of %s in layout order, each with a focus ring',
-    async (_, open, order) => {
-      const { context, page, problems } = await openPage(shared.browser);
-      await open(page);
+    async ([, openState, order], { open }) => {
+      const { page } = await open(shared.browser);
+      await openState(page);
       await idle(page);
       await settled(page);
       await focusOnScreen(page);
       expect(await tabOrder(page, order.length)).toEqual(order);
-      await context.close();
-      expect(problems).toEqual([]);
     },
   );
 
-  it('opens the main menu and its alert, and closes both with Escape, clearing nothing', async () => {
-    const { context, page, problems } = await openPage(shared.browser);
+  it('opens the main menu and its alert, and closes both with Escape, clearing nothing', async ({
+    open,
+  }) => {
+    const { page } = await open(shared.browser);
     await withBoard(page);
     await idle(page);
     await page.keyboard.press('Tab');
@@ -330,12 +328,12 @@ describe('keyboard', () => {
     );
     await page.keyboard.press('Escape');
     await page.getByTestId('menu-clear').waitFor({ state: 'hidden' });
-    await context.close();
-    expect(problems).toEqual([]);
   });
 
-  it('slides the feed row open with the left arrow, so that Tab reaches "Clear"', async () => {
-    const { context, page, problems } = await openPage(shared.browser);
+  it('slides the feed row open with the left arrow, so that Tab reaches "Clear"', async ({
+    open,
+  }) => {
+    const { page } = await open(shared.browser);
     await withBoard(page);
     await idle(page);
     await page.getByTestId('feed-header').focus();
@@ -344,12 +342,10 @@ describe('keyboard', () => {
     expect(await tabOrder(page, 1)).toEqual(['feed-clear']);
     await page.keyboard.press('Enter');
     await page.locator('ion-alert', { hasText: 'Are you sure to Delete Data Feed ?' }).waitFor();
-    await context.close();
-    expect(problems).toEqual([]);
   });
 
-  it('holds a switch with the space bar: "1" while held, "0" when let go', async () => {
-    const { context, page, problems } = await openPage(shared.browser);
+  it('holds a switch with the space bar: "1" while held, "0" when let go', async ({ open }) => {
+    const { page } = await open(shared.browser);
     await withBoard(page);
     await page.getByTestId('switch1-button').focus();
     const since = shared.system.board.received.length;
@@ -359,8 +355,6 @@ describe('keyboard', () => {
     await page.keyboard.up(' ');
     await shared.system.board.waitForReceived((m) => onB1().includes(m) && m.body === '0');
     expect(onB1().map((m) => m.body)).toEqual(['1', '0']);
-    await context.close();
-    expect(problems).toEqual([]);
   });
 });
 
@@ -371,20 +365,25 @@ describe('zoomed to 200%', () => {
     F: { ti: 'Climate of the greenhouse over the whole day' },
   };
 
-  it('keeps every value and control inside its card, and ellipsizes long titles', async () => {
+  it('keeps every value and control inside its card, and ellipsizes long titles', async ({
+    open,
+  }) => {
     // A phone of 390 CSS px zoomed to 200% lays the page out in 195.
-    const { context, page, problems } = await openPage(shared.browser, {
+    const { page } = await open(shared.browser, {
       viewport: { width: 195, height: 422 },
       deviceScaleFactor: 2,
     });
+    const dashboard = new Dashboard(page, shared.system.board);
     await withBoard(page);
-    await expect
-      .poll(async () => {
-        await shared.system.board.publish('/CFG', JSON.stringify(LONG_TITLES));
-        await shared.system.board.publish('/G1', '19.69');
-        return page.getByTestId('card-gauge1').getAttribute('aria-label');
-      })
-      .toBe('Greenhouse temperature near the door 19.69 °C');
+    await dashboard.publish('/CFG', JSON.stringify(LONG_TITLES));
+    await dashboard.publish('/G1', '19.69');
+    // Looked for at every frame: the simulation sends its own value within a second.
+    await page.waitForFunction(
+      (label) =>
+        document.querySelector('[data-testid="card-gauge1"]')?.getAttribute('aria-label') === label,
+      'Greenhouse temperature near the door 19.69 °C',
+      { polling: 'raf' },
+    );
     const outside = await page.evaluate(() => {
       const parts = '.gauge-value, .gauge-arc, .feed-range, .switch-button, .feed-title-text';
       return Array.from(document.querySelectorAll('.widget-card')).flatMap((card) => {
@@ -415,8 +414,6 @@ describe('zoomed to 200%', () => {
       await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
     ).toBe(true);
     await screenshot(page, 'a11y-zoom-200-dashboard');
-    await context.close();
-    expect(problems).toEqual([]);
   });
 });
 
@@ -439,25 +436,26 @@ describe('reduced motion', () => {
       return lengths.splice(0).some((length) => length > 0);
     });
 
-  it.each<['reduce' | 'no-preference', boolean]>([
+  it.for<['reduce' | 'no-preference', boolean]>([
     ['reduce', false],
     ['no-preference', true],
-  ])('with %s, the menu and the alert open moving: %s', async (reducedMotion, moves) => {
-    const { context, page, problems } = await openPage(shared.browser);
-    // Read once as the app starts.
-    await page.emulateMedia({ reducedMotion });
-    await noBoard(page);
-    await idle(page);
-    await recordAnimations(page);
-    await page.getByTestId('menu-button').click();
-    await menuFocused(page);
-    const menuMoved = await moved(page);
-    await page.getByTestId('menu-clear').click();
-    await page.locator('ion-alert').waitFor();
-    await settled(page);
-    const alertMoved = await moved(page);
-    expect([menuMoved, alertMoved]).toEqual([moves, moves]);
-    await context.close();
-    expect(problems).toEqual([]);
-  });
+  ])(
+    'with %s, the menu and the alert open moving: %s',
+    async ([reducedMotion, moves], { open }) => {
+      const { page } = await open(shared.browser);
+      // Read once as the app starts.
+      await page.emulateMedia({ reducedMotion });
+      await noBoard(page);
+      await idle(page);
+      await recordAnimations(page);
+      await page.getByTestId('menu-button').click();
+      await menuFocused(page);
+      const menuMoved = await moved(page);
+      await page.getByTestId('menu-clear').click();
+      await page.locator('ion-alert').waitFor();
+      await settled(page);
+      const alertMoved = await moved(page);
+      expect([menuMoved, alertMoved]).toEqual([moves, moves]);
+    },
+  );
 });

@@ -1,16 +1,11 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type RunningCloud, startCloud } from 'zanbo-cloud';
-import {
-  PHONE_VIEWPORT,
-  appDir,
-  launchChromium,
-  openPage,
-  screenshot,
-} from 'zanbo-test-support/browser';
+import { PHONE_VIEWPORT, appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
 import { pairViaStorage } from 'zanbo-test-support/system';
 import { seriousViolations } from './support/accessibility';
+import { it } from './support/fixtures';
 import { openWidgetMenu } from './support/menus';
 
 const TITLE_A = 'Heater on Switch 1, fan on Switch 2';
@@ -77,8 +72,10 @@ async function slideOpen(page: Page, row: Locator): Promise<void> {
 const chartTitle = (page: Page) => page.getByTestId('feed-title').innerText();
 
 describe('several boards', () => {
-  it('pairs A by camera, adds B by code, renames B, switches back to A, removes B, and remembers it', async () => {
-    const scanning = await openPage(webcam);
+  it('pairs A by camera, adds B by code, renames B, switches back to A, removes B, and remembers it', async ({
+    open,
+  }) => {
+    const scanning = await open(webcam);
     await scanning.page.goto(`${cloud.httpUrl}/`);
     await scanning.page.getByTestId('button-scanqr').click();
     await answerOk(scanning.page, 'Are you sure to Add Dashboard ?');
@@ -87,7 +84,7 @@ describe('several boards', () => {
     const storageState = await scanning.context.storageState();
     expect(scanning.problems).toEqual([]);
     await scanning.context.close();
-    const { context, page, problems } = await openPage(plain, { storageState });
+    const { page } = await open(plain, { storageState });
     await page.goto(`${cloud.httpUrl}/`);
     const gauge1 = page.getByTestId('card-gauge1');
     await expect.poll(() => gauge1.innerText(), { timeout: 15000 }).toMatch(/^Temperature\n/);
@@ -147,19 +144,17 @@ describe('several boards', () => {
     expect(await page.locator('app-boards ion-item-sliding').count()).toBe(1);
     expect(await boardRow(page, boardA).getByTestId('board-current').count()).toBe(1);
     expect(await boardRow(page, boardA).getByTestId('board-age').innerText()).toBe('live');
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it.each([
+  it.for([
     ['light', PHONE_VIEWPORT],
     ['dark', PHONE_VIEWPORT],
     ['light', { width: 820, height: 1180 }],
     ['dark', { width: 820, height: 1180 }],
   ] as const)(
     'the Boards screen passes axe in %s at %j, its controls 48 px at least',
-    async (scheme, viewport) => {
-      const { context, page, problems } = await openPage(plain, {
+    async ([scheme, viewport], { open }) => {
+      const { page } = await open(plain, {
         colorScheme: scheme,
         viewport,
         // axe is added as a script of its own, which the app's policy would refuse.
@@ -183,8 +178,6 @@ describe('several boards', () => {
       expect(sizes.length).toBeGreaterThan(3);
       expect(Math.min(...sizes)).toBeGreaterThanOrEqual(48);
       await screenshot(page, `boards-${scheme}-${viewport.width}`);
-      expect(problems).toEqual([]);
-      await context.close();
     },
   );
 });

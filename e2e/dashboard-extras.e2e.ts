@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, screenshot } from 'zanbo-test-support/browser';
-import { type RunningSystem, pairViaStorage } from 'zanbo-test-support/system';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { screenshot } from 'zanbo-test-support/browser';
+import type { RunningSystem } from 'zanbo-test-support/system';
+import { Dashboard } from './support/dashboard';
+import { type ContextOptions, type Expected, type Open, it } from './support/fixtures';
+import { framesDrawn } from './support/frames';
 import { openWidgetMenu } from './support/menus';
 import { type RecordedValue, startWithRecordedFeed } from './support/recorded-feed';
 import { revealShare, sharedFiles } from './support/share';
@@ -47,14 +50,15 @@ interface FeedAnswer {
 }
 
 /** Opens the dashboard and gives the feed answer that its chart then shows. */
-async function dashboardWithFeed(page: Page): Promise<FeedAnswer> {
+async function dashboardWithFeed(dashboard: Dashboard): Promise<FeedAnswer> {
+  const { page } = dashboard;
   const answers: FeedAnswer[] = [];
   page.on('response', (response) => {
     if (response.url().includes('/feed/api/readfeed')) {
       void response.json().then((answer: FeedAnswer) => answers.push(answer));
     }
   });
-  await pairViaStorage(page, system.url, system.boardId);
+  await dashboard.pair(system.url, system.boardId);
   await page.locator('[data-testid="feed-chart"] canvas').waitFor();
   // The board's names reach the lines with the answer after its configuration.
   await waitFor(
@@ -102,6 +106,12 @@ async function finger(page: Page) {
   };
 }
 
+/** A phone's page with the dashboard of the system's board. */
+async function openDashboard(open: Open, options: ContextOptions = PHONE, expected?: Expected) {
+  const opened = await open(browser, options, expected);
+  return { ...opened, dashboard: new Dashboard(opened.page, system.board) };
+}
+
 const readoutShown = (page: Page) =>
   page.locator('.chart-readout').evaluate((layer) => !(layer as HTMLElement).hidden);
 
@@ -112,9 +122,11 @@ const chartBox = async (page: Page) => {
 };
 
 describe('beyond the basics', () => {
-  it('shows under the finger the values the cloud sent, with each series’ minimum, average and maximum', async () => {
-    const { context, page, problems } = await openPage(browser, PHONE);
-    const answer = await dashboardWithFeed(page);
+  it('shows under the finger the values the cloud sent, with each series’ minimum, average and maximum', async ({
+    open,
+  }) => {
+    const { page, dashboard } = await openDashboard(open);
+    const answer = await dashboardWithFeed(dashboard);
     const box = await chartBox(page);
     const middle = box.y + box.height / 2;
     const touch = await finger(page);
@@ -141,17 +153,17 @@ describe('beyond the basics', () => {
       (shown) => !shown,
       'the readout to go',
     );
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it('leaves a vertical drag to the page and a swipe from the right edge to the widget menu', async () => {
+  it('leaves a vertical drag to the page and a swipe from the right edge to the widget menu', async ({
+    open,
+  }) => {
     // Short enough that the page scrolls.
-    const { context, page, problems } = await openPage(browser, {
+    const { page, dashboard } = await openDashboard(open, {
       ...PHONE,
       viewport: { width: 390, height: 600 },
     });
-    await dashboardWithFeed(page);
+    await dashboardWithFeed(dashboard);
     const box = await chartBox(page);
     const x = box.x + box.width / 2;
     const touch = await finger(page);
@@ -184,22 +196,23 @@ describe('beyond the basics', () => {
     const edge = box.x + box.width - 2;
     expect(edge).toBeGreaterThan(390 - 50);
     await touch.drag([edge, y], [100, y], false);
-    await page.waitForTimeout(100);
+    // A readout follows the finger with the next frame.
+    await framesDrawn(page);
     expect(await readoutShown(page)).toBe(false);
     await touch.lift();
     await page.getByTestId('wg-switch2').waitFor({ state: 'visible' });
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it('"Share" gives the CSV of the range shown and the chart’s picture (downloads in a browser)', async () => {
+  it('"Share" gives the CSV of the range shown and the chart’s picture (downloads in a browser)', async ({
+    open,
+  }) => {
     // A zone without summer time, half an hour off the hour: the CSV gives the phone's times.
-    const { context, page, problems } = await openPage(browser, {
+    const { page, dashboard } = await openDashboard(open, {
       ...PHONE,
       acceptDownloads: true,
       timezoneId: 'Asia/Kolkata',
     });
-    const answer = await dashboardWithFeed(page);
+    const answer = await dashboardWithFeed(dashboard);
     await revealShare(page);
     await screenshot(page, 'extras-share-revealed');
     const downloads = await sharedFiles(page);
@@ -222,22 +235,17 @@ describe('beyond the basics', () => {
     expect(rows).toEqual(['time,Temperature,Humidity', ...expected]);
     const png = await readFile(await downloads[1].path());
     expect(png.subarray(1, 4).toString()).toBe('PNG');
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it('says how fresh each value is: "live", then its age, then stale once the board stops', async () => {
-    const { context, page, problems } = await openPage(browser, PHONE);
-    await dashboardWithFeed(page);
+  it('says how fresh each value is: "live", then its age, then stale once the board stops', async ({
+    open,
+  }) => {
+    // Chromium reports each refused request.
+    const { page, dashboard } = await openDashboard(open, PHONE, { expected: [/net::ERR_FAILED/] });
+    await dashboardWithFeed(dashboard);
     const caption = () => page.getByTestId('gauge1-freshness').innerText();
-    await waitFor(
-      async () => {
-        await system.board.publish('/G1', '19.69');
-        return caption();
-      },
-      (text) => text === 'live',
-      'a live value',
-    );
+    await dashboard.publish('/G1', '19.69');
+    await waitFor(caption, (text) => text === 'live', 'a live value');
     for (let second = 0; second < 4; second++) {
       await system.board.publish('/G1', '19.69');
       await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -260,13 +268,10 @@ describe('beyond the basics', () => {
       (text) => /^not updated since \d\d:\d\d$/.test(text),
       'the failed refreshes',
     );
-    // Chromium reports each refused request.
-    expect(problems.filter((problem) => !problem.includes('net::ERR_FAILED'))).toEqual([]);
-    await context.close();
   });
 
-  it('explains an empty dashboard until a widget is turned on', async () => {
-    const { context, page, problems } = await openPage(browser, PHONE);
+  it('explains an empty dashboard until a widget is turned on', async ({ open }) => {
+    const { page } = await openDashboard(open);
     await page.goto(system.url);
     await page.evaluate((mac) => {
       const off = { togglefeedview: false, togglegauge1: false, togglegauge2: false };
@@ -287,7 +292,5 @@ describe('beyond the basics', () => {
     await page.getByTestId('wg-gauge1').click();
     await page.getByTestId('card-gauge1').waitFor({ state: 'visible' });
     expect(await hint.count()).toBe(0);
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });

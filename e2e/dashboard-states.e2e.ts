@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { screenshot } from 'zanbo-test-support/browser';
 import { type RunningSystem, pairViaStorage } from 'zanbo-test-support/system';
 import { seriousViolations, smallTargets } from './support/accessibility';
+import { Dashboard } from './support/dashboard';
+import { type ContextOptions, type Expected, type Open, it } from './support/fixtures';
 import { type RecordedValue, startWithRecordedFeed } from './support/recorded-feed';
 import { revealShare, sharedFiles } from './support/share';
 
@@ -36,27 +38,15 @@ afterAll(async () => {
 // axe is added to the page as a script, which the app's Content Security Policy would refuse.
 const AXE_CONTEXT = { bypassCSP: true };
 
-async function dashboard(options: Parameters<typeof openPage>[1] = {}) {
-  const opened = await openPage(browser, { ...AXE_CONTEXT, ...options });
-  await pairViaStorage(opened.page, system.url, system.boardId);
+async function dashboard(open: Open, options: ContextOptions = {}, expected?: Expected) {
+  const opened = await open(browser, { ...AXE_CONTEXT, ...options }, expected);
+  const board = new Dashboard(opened.page, system.board);
+  await board.pair(system.url, system.boardId);
   await opened.page.getByTestId('card-gauge1').waitFor();
-  return opened;
+  return { ...opened, board };
 }
 
 const text = (page: Page, testId: string) => page.getByTestId(testId).innerText();
-
-/** Publishes `value` on /G1 until the gauge shows it: the app subscribes a moment after it shows. */
-async function gaugeValue(page: Page, value: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await system.board.publish('/G1', value);
-        return text(page, 'gauge1-value');
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(value);
-}
 
 /** axe's serious findings and small targets in both themes, with a screenshot of each. */
 async function noSeriousViolations(page: Page, what: string) {
@@ -82,14 +72,14 @@ async function noSeriousViolations(page: Page, what: string) {
 }
 
 describe('the chart readout', () => {
-  it.each([
+  it.for([
     [320, 568],
     [360, 640],
     [390, 844],
   ])(
     'fits inside the chart at %i px wide, with both series and their figures',
-    async (width, height) => {
-      const { context, page, problems } = await dashboard({ viewport: { width, height } });
+    async ([width, height], { open }) => {
+      const { page } = await dashboard(open, { viewport: { width: width!, height: height! } });
       await expect
         .poll(() => text(page, 'feed-legend'), { timeout: 20_000 })
         .toBe('Temperature (°C)\nHumidity (%)');
@@ -113,15 +103,13 @@ describe('the chart readout', () => {
       expect(drawn.x + drawn.width).toBeLessThanOrEqual(chart.x + chart.width);
       expect(drawn.y + drawn.height).toBeLessThanOrEqual(chart.y + chart.height);
       await screenshot(page, `states-readout-${width}`);
-      expect(problems).toEqual([]);
-      await context.close();
     },
   );
 });
 
 describe('the shared picture', () => {
-  it('holds the title, the legend and the time span above the whole chart', async () => {
-    const { context, page, problems } = await dashboard({ acceptDownloads: true });
+  it('holds the title, the legend and the time span above the whole chart', async ({ open }) => {
+    const { page } = await dashboard(open, { acceptDownloads: true });
     await expect.poll(() => text(page, 'feed-legend'), { timeout: 20_000 }).toContain('(°C)');
     await revealShare(page);
     const downloads = await sharedFiles(page);
@@ -151,14 +139,20 @@ describe('the shared picture', () => {
     );
     expect(firstInkedRow).toBeLessThan(30);
     await screenshot(page, 'states-share');
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });
 
 describe('gauges and switches as the connection goes', () => {
-  it('waits for the board, then is live, and is never "live" offline, where the switches are muted', async () => {
-    const { context, page, problems } = await dashboard();
+  it('waits for the board, then is live, and is never "live" offline, where the switches are muted', async ({
+    open,
+  }) => {
+    const { context, page, board } = await dashboard(
+      open,
+      {},
+      {
+        expected: [/net::ERR_INTERNET_DISCONNECTED/],
+      },
+    );
     // The board has sent nothing yet: no false 0.
     expect(await text(page, 'gauge1-freshness')).toBe('waiting for the board');
     expect(await page.getByTestId('card-gauge1').getAttribute('aria-label')).toBe(
@@ -166,7 +160,7 @@ describe('gauges and switches as the connection goes', () => {
     );
     await noSeriousViolations(page, 'waiting');
 
-    await gaugeValue(page, '21.5');
+    await board.valueArrives('21.5');
     await expect.poll(() => text(page, 'gauge1-freshness')).toBe('live');
     expect(await page.getByTestId('switch1-state').count()).toBe(0);
 
@@ -179,17 +173,15 @@ describe('gauges and switches as the connection goes', () => {
 
     await context.setOffline(false);
     await page.getByTestId('banner-internet').waitFor({ state: 'detached' });
-    await gaugeValue(page, '22');
+    await board.valueArrives('22');
     await expect.poll(() => text(page, 'gauge1-freshness')).toBe('live');
     expect(await page.getByTestId('switch1-state').count()).toBe(0);
-    expect(
-      problems.filter((problem) => !problem.includes('net::ERR_INTERNET_DISCONNECTED')),
-    ).toEqual([]);
-    await context.close();
   });
 
-  it('draws the dark theme track in a dark grey and keeps the light theme one', async () => {
-    const { context, page } = await dashboard();
+  it('draws the dark theme track in a dark grey and keeps the light theme one', async ({
+    open,
+  }) => {
+    const { page } = await dashboard(open);
     const track = () =>
       page
         .getByTestId('card-gauge1')
@@ -198,11 +190,12 @@ describe('gauges and switches as the connection goes', () => {
     expect(await track()).toBe('rgb(234, 234, 234)');
     await page.emulateMedia({ colorScheme: 'dark' });
     expect(await track()).toBe('rgb(107, 107, 107)');
-    await context.close();
   });
 
-  it('lays the cards in two columns at 820 px wide, the chart the full width above', async () => {
-    const { context, page } = await dashboard({ viewport: { width: 820, height: 1180 } });
+  it('lays the cards in two columns at 820 px wide, the chart the full width above', async ({
+    open,
+  }) => {
+    const { page } = await dashboard(open, { viewport: { width: 820, height: 1180 } });
     const boxes = await Promise.all(
       ['card-feed', 'card-gauge1', 'card-gauge2', 'card-switch1', 'card-switch2'].map((id) =>
         page.getByTestId(id).boundingBox(),
@@ -217,7 +210,6 @@ describe('gauges and switches as the connection goes', () => {
     expect(switch1!.y).toBeGreaterThan(gauge1!.y + gauge1!.height);
     expect(gauge1!.width).toBeGreaterThan(360);
     await screenshot(page, 'states-tablet-820');
-    await context.close();
   });
 });
 
@@ -231,8 +223,10 @@ describe('pairing without a camera, and a board the cloud does not know', () => 
     await field.press('Enter');
   }
 
-  it('pairs through "Enter code", and answers a malformed code as a scanned one', async () => {
-    const { context, page } = await openPage(browser, AXE_CONTEXT);
+  it('pairs through "Enter code", and answers a malformed code as a scanned one', async ({
+    open,
+  }) => {
+    const { page } = await open(browser, AXE_CONTEXT);
     await page.goto(system.url);
     await page.getByTestId('button-scanqr').click();
     await page.getByRole('button', { name: 'Enter code' }).waitFor();
@@ -251,11 +245,13 @@ describe('pairing without a camera, and a board the cloud does not know', () => 
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mac_address'))).toBe(
       JSON.stringify(system.boardId),
     );
-    await context.close();
   });
 
-  it('says why under the board banner when the cloud refuses the board, and "Scan again" opens pairing', async () => {
-    const { context, page, problems } = await openPage(browser, AXE_CONTEXT);
+  it('says why under the board banner when the cloud refuses the board, and "Scan again" opens pairing', async ({
+    open,
+  }) => {
+    // Chromium reports the refused session request.
+    const { page } = await open(browser, AXE_CONTEXT, { expected: [/404/] });
     await pairViaStorage(page, system.url, '00-11-22-33-44-55');
     await page.getByTestId('banner-dashboard').waitFor();
     expect(await text(page, 'board-unknown')).toContain(
@@ -264,8 +260,5 @@ describe('pairing without a camera, and a board the cloud does not know', () => 
     await noSeriousViolations(page, 'unknown-board');
     await page.getByRole('button', { name: 'Scan again' }).click();
     await page.getByRole('button', { name: 'Enter code' }).waitFor();
-    // Chromium reports the refused session request.
-    expect(problems.filter((problem) => !problem.includes('404'))).toEqual([]);
-    await context.close();
   });
 });

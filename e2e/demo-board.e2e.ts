@@ -2,10 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type RunningCloud, startCloud } from 'zanbo-cloud';
-import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { fakeCameraArgs, stillVideo } from 'zanbo-test-support/fake-camera';
+import { it } from './support/fixtures';
 
 let cloud: RunningCloud;
 let webcam: Browser;
@@ -32,8 +33,8 @@ afterAll(async () => {
 });
 
 describe('the first minutes with the demo board', () => {
-  it('pairs from the code page and warms up while Switch 1 is held', async () => {
-    const { context, page, problems } = await openPage(webcam, { isMobile: true, hasTouch: true });
+  it('pairs from the code page and warms up while Switch 1 is held', async ({ open }) => {
+    const { page } = await open(webcam, { isMobile: true, hasTouch: true });
     await page.goto(`${cloud.httpUrl}/`);
     await page.getByTestId('button-scanqr').click();
     const confirm = page.locator('ion-alert', { hasText: 'Are you sure to Add Dashboard ?' });
@@ -57,7 +58,5 @@ describe('the first minutes with the demo board', () => {
     await expect
       .poll(() => page.getByTestId('card-gauge2').innerText(), { timeout: 5000 })
       .toContain('Humidity, fan on');
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });

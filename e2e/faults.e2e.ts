@@ -1,10 +1,12 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type RunningCloud, SimulatedBoard, randomBoardId, startCloud } from 'zanbo-cloud';
-import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
-import { pairViaStorage, startSystem } from 'zanbo-test-support/system';
+import { appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
+import { startSystem } from 'zanbo-test-support/system';
 import { temporaryDirectory } from 'zanbo-test-support/temporary-directory';
+import { Dashboard } from './support/dashboard';
+import { PAGE_ERRORS_ONLY, it } from './support/fixtures';
 
 const FEED_REFRESH_MS = 7500;
 
@@ -72,38 +74,31 @@ function measure(page: Page): Promise<{ feedTimers: number; openSockets: number 
   });
 }
 
-/** Uncaught errors only: a page without network logs failed loads, which are expected here. */
-const pageErrors = (problems: string[]) => problems.filter((line) => line.startsWith('page error'));
-
 const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisible();
 
-/** Publishes /G1 until the dashboard shows it: the connection and the subscription are back. */
-async function valueArrives(page: Page, board: SimulatedBoard, value: string, ms = 60_000) {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    await board.publish('/G1', value).catch(() => undefined);
-    await page.waitForTimeout(400);
-    if ((await page.getByTestId('gauge1-value').innerText()) === value) return;
-  }
-  throw new Error(`the dashboard never showed ${value}`);
-}
-
 describe('faults', () => {
-  it('leaves the banners as the last network notice set them after 100 flaps in 30 s, with one feed timer and one IoT client', async () => {
+  it('leaves the banners as the last network notice set them after 100 flaps in 30 s, with one feed timer and one IoT client', async ({
+    open,
+  }) => {
     const system = await startSystem();
-    const { context, page, problems } = await openPage(browser);
+    const { context, page } = await open(browser, {}, PAGE_ERRORS_ONLY);
+    const dashboard = new Dashboard(page, system.board);
     try {
       await instrument(context, FEED_REFRESH_MS);
-      await pairViaStorage(page, system.url, system.boardId);
-      await valueArrives(page, system.board, '1');
+      await dashboard.pair(system.url, system.boardId);
+      await dashboard.valueArrives('1');
 
       let most = { feedTimers: 0, openSockets: 0 };
       for (let flap = 1; flap <= 100; flap++) {
         // The link drops now and then, so that the client reconnects while the network flaps.
         if (flap % 10 === 0) await dropSockets(page);
-        // Odd flaps lose the network, even ones give it back: the hundredth regains it.
-        await context.setOffline(flap % 2 === 1);
-        await page.waitForTimeout(250);
+        // Odd flaps lose the network, even ones give it back: the hundredth regains it. The
+        // next flap comes as soon as the banner shows this one.
+        const offline = flap % 2 === 1;
+        await context.setOffline(offline);
+        await page
+          .getByTestId('banner-internet')
+          .waitFor({ state: offline ? 'visible' : 'hidden' });
         const now = await measure(page);
         most = {
           feedTimers: Math.max(most.feedTimers, now.feedTimers),
@@ -120,46 +115,48 @@ describe('faults', () => {
       expect(most.feedTimers).toBeLessThanOrEqual(1);
       expect(most.openSockets).toBeLessThanOrEqual(1);
 
-      // After one more drop the client comes back by itself, and one timer refreshes the feed.
+      // After one more drop the client comes back by itself, and one timer refreshes the feed:
+      // its requests come a period apart, none between.
+      const before = dashboard.connectionsSoFar();
       await dropSockets(page);
-      await valueArrives(page, system.board, '2');
-      await page.waitForTimeout(1000);
-      const feedRequests: number[] = [];
-      page.on('request', (request) => {
-        if (request.url().includes('/feed/api/readfeed')) feedRequests.push(Date.now());
-      });
-      await page.waitForTimeout(2 * FEED_REFRESH_MS);
-      expect(feedRequests.length).toBeGreaterThanOrEqual(1);
-      expect(feedRequests.length).toBeLessThanOrEqual(2);
+      await dashboard.valueArrives('2', before);
+      const [first, second, third] = await dashboard.nextFeedRequests(3);
+      for (const gap of [second! - first!, third! - second!]) {
+        expect(gap).toBeGreaterThan(FEED_REFRESH_MS - 500);
+        expect(gap).toBeLessThan(2 * FEED_REFRESH_MS);
+      }
       expect(await measure(page)).toEqual({ feedTimers: 1, openSockets: 1 });
       expect([
         await visible(page, 'banner-internet'),
         await visible(page, 'banner-dashboard'),
       ]).toEqual([false, false]);
       await screenshot(page, 'faults-after-flapping');
-      expect(pageErrors(problems)).toEqual([]);
     } finally {
       await context.close();
       await system.close();
     }
   }, 240_000);
 
-  it('shows "Dashboard Disconnect" while the broker is down and values again once it is back', async () => {
+  it('shows "Dashboard Disconnect" while the broker is down and values again once it is back', async ({
+    open,
+  }) => {
     const folder = temporaryDirectory();
     const options = { db: join(folder.path, 'cloud.db'), app: appDir() };
     let cloud: RunningCloud = await startCloud({ ...options, port: 0, mqttPort: 0 });
     const id = randomBoardId();
     const { secret } = cloud.addBoard(id);
     const board = await SimulatedBoard.connect({ mqttUrl: cloud.mqttUrl, id, secret });
-    const { context, page, problems } = await openPage(browser);
+    const { context, page } = await open(browser, {}, PAGE_ERRORS_ONLY);
+    const dashboard = new Dashboard(page, board);
     try {
-      await pairViaStorage(page, `${cloud.httpUrl}/`, id);
-      await valueArrives(page, board, '10');
+      await dashboard.pair(`${cloud.httpUrl}/`, id);
+      await dashboard.valueArrives('10');
       const ports = {
         port: Number(new URL(cloud.httpUrl).port),
         mqttPort: Number(new URL(cloud.mqttUrl).port),
       };
 
+      const before = dashboard.connectionsSoFar();
       await cloud.close();
       await page.getByTestId('banner-dashboard').waitFor({ state: 'visible' });
       expect(await visible(page, 'banner-internet')).toBe(false);
@@ -168,8 +165,7 @@ describe('faults', () => {
       cloud = await startCloud({ ...options, ...ports });
       // The library reconnects with the session it kept; the board's own client comes back too.
       await page.getByTestId('banner-dashboard').waitFor({ state: 'hidden', timeout: 60_000 });
-      await valueArrives(page, board, '11');
-      expect(pageErrors(problems)).toEqual([]);
+      await dashboard.valueArrives('11', before);
     } finally {
       await context.close();
       await board.close();

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type RunningCloud, SimulatedBoard, randomBoardId, startCloud } from 'zanbo-cloud';
-import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { pairViaStorage } from 'zanbo-test-support/system';
 import { pixelsOf } from './support/chart-pixels';
+import { it } from './support/fixtures';
 
 const MINUTE = 60_000;
 const COLOUR_F1 = '#1e88e5';
@@ -86,9 +87,11 @@ async function linePixels(page: Page) {
 }
 
 describe('feed view', () => {
-  it('draws the recorded data, asks for the chosen range and deletes the data on "OK"', async () => {
+  it('draws the recorded data, asks for the chosen range and deletes the data on "OK"', async ({
+    open,
+  }) => {
     // As a phone: a desktop window reports a landscape screen whatever its shape.
-    const { context, page, problems } = await openPage(browser, { isMobile: true, hasTouch: true });
+    const { page } = await open(browser, { isMobile: true, hasTouch: true });
     await pairViaStorage(page, `${cloud.httpUrl}/`, boardId);
     const card = page.getByTestId('card-feed');
     await card.waitFor({ state: 'visible' });
@@ -147,7 +150,5 @@ describe('feed view', () => {
     await card.screenshot({
       path: join(process.cwd(), 'e2e', 'artifacts', 'feed-card-cleared.png'),
     });
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });

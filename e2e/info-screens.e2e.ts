@@ -1,8 +1,9 @@
 import { request } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type AppServer, serveApp } from 'zanbo-test-support/app-server';
-import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
+import { type Open, it } from './support/fixtures';
 
 let browser: Browser;
 let server: AppServer;
@@ -17,8 +18,8 @@ afterAll(async () => {
 });
 
 /** A phone-sized page of the app with no board paired; counts the version checks it makes. */
-async function openApp() {
-  const { context, page, problems } = await openPage(browser);
+async function openApp(open: Open) {
+  const { page } = await open(browser);
   const versionChecks = { count: 0 };
   await page.route('**/mobile/api/forcedupdate', (route) => {
     versionChecks.count += 1;
@@ -26,7 +27,7 @@ async function openApp() {
   });
   await page.goto(server.url);
   await shown(page, 'block-nodashboard').waitFor();
-  return { context, page, problems, versionChecks };
+  return { page, versionChecks };
 }
 
 /** The screen on top; Ionic keeps the screens below it in the page, hidden. */
@@ -101,8 +102,10 @@ async function iconsDrawn(page: Page, testIds: string[]): Promise<boolean[]> {
 }
 
 describe('information screens', () => {
-  it('leads from the menu to About, on to Privacy and Terms, and back to About', async () => {
-    const { context, page, problems } = await openApp();
+  it('leads from the menu to About, on to Privacy and Terms, and back to About', async ({
+    open,
+  }) => {
+    const { page } = await openApp(open);
     expect(await picturesRendered(page)).toEqual([true]);
     await screenshot(page, 'info-dashboard-logo');
 
@@ -126,13 +129,10 @@ describe('information screens', () => {
     await pressHardwareBack(page);
     await screenShown(page, 'ABOUT');
     expect(new URL(page.url()).pathname).toBe('/about');
-
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it('answers the hardware back button on Contact with a new dashboard', async () => {
-    const { context, page, problems, versionChecks } = await openApp();
+  it('answers the hardware back button on Contact with a new dashboard', async ({ open }) => {
+    const { page, versionChecks } = await openApp(open);
     await page.locator('app-home').evaluate((home) => home.setAttribute('data-old', ''));
     const checksBefore = versionChecks.count;
 
@@ -155,13 +155,12 @@ describe('information screens', () => {
     expect(await page.locator('app-home[data-old]').count()).toBe(0);
     await expect.poll(() => versionChecks.count).toBe(checksBefore + 1);
     expect(await widgetMenuDisabled(page)).toBe(true);
-
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it('opens the tutorial from the no-board block and pops back to the same dashboard', async () => {
-    const { context, page, problems, versionChecks } = await openApp();
+  it('opens the tutorial from the no-board block and pops back to the same dashboard', async ({
+    open,
+  }) => {
+    const { page, versionChecks } = await openApp(open);
     await page.locator('app-home').evaluate((home) => home.setAttribute('data-old', ''));
 
     await shown(page, 'help-nodashboard').click();
@@ -180,8 +179,14 @@ describe('information screens', () => {
             .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('active'))),
         )
         .toBe(slide - 1);
-      // Let the smooth scroll come to rest on the slide before looking at it.
-      await page.waitForTimeout(700);
+      // The smooth scroll has come to rest with the slide in the track's place.
+      await page.waitForFunction(
+        ({ top, index }) => {
+          const track = document.querySelector<HTMLElement>(`${top} .slides`);
+          return track !== null && Math.abs(track.scrollLeft - index * track.clientWidth) < 1;
+        },
+        { top: TOP, index: slide - 1 },
+      );
       await screenshot(page, `info-tutorial-${slide}`);
     }
 
@@ -195,9 +200,6 @@ describe('information screens', () => {
     await shown(page, 'block-nodashboard').waitFor();
     expect(await page.locator('app-home[data-old]').count()).toBe(1);
     expect(versionChecks.count).toBe(1);
-
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });
 

@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, openPage, screenshot } from 'zanbo-test-support/browser';
-import { pairViaStorage } from 'zanbo-test-support/system';
+import { describe, expect } from 'vitest';
+import { PHONE_VIEWPORT, screenshot } from 'zanbo-test-support/browser';
+import { Dashboard } from './support/dashboard';
+import { it } from './support/fixtures';
+import { recordMenuOpenings } from './support/menus';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
 const shared = sharedBrowserAndSystem();
@@ -77,15 +79,18 @@ async function toggleChecked(page: Page, testId: string): Promise<boolean> {
 }
 
 describe('side menus', () => {
-  it('drives the dashboard from the widget menu, relabels it from the board and clears it from the main menu', async () => {
-    const { context, page, problems } = await openPage(shared.browser);
+  it('drives the dashboard from the widget menu, relabels it from the board and clears it from the main menu', async ({
+    open,
+  }) => {
+    const { context, page } = await open(shared.browser);
+    const dashboard = new Dashboard(page, shared.system.board);
     // Counts every change event a toggle emits, so loading values can be told from the user.
     await context.addInitScript(() => {
       const counted = window as unknown as { ionChanges: number };
       counted.ionChanges = 0;
       document.addEventListener('ionChange', () => (counted.ionChanges += 1), true);
     });
-    await pairViaStorage(page, shared.system.url, shared.system.boardId);
+    await dashboard.pair(shared.system.url, shared.system.boardId);
     for (const card of CARDS) await page.getByTestId(card).waitFor({ state: 'visible' });
 
     // Registration at the first connection.
@@ -114,7 +119,7 @@ describe('side menus', () => {
     }, wg);
     await page.reload();
     await page.getByTestId('card-switch2').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
+    await dashboard.connected();
     expect(await page.getByTestId('card-switch1').count()).toBe(0);
     expect(
       await page.evaluate(() => (window as unknown as { ionChanges: number }).ionChanges),
@@ -122,10 +127,11 @@ describe('side menus', () => {
     expect(await stored(page, 'WG')).toEqual(wg);
 
     // The main menu does not open by a swipe; the widget menu opens only from the right edge.
+    const openings = await recordMenuOpenings(page);
     await swipeFromEdge(page, 'left');
-    await page.waitForTimeout(500);
-    expect(await menuOpen(page, 'main-menu')).toBe(false);
     await openWidgetMenu(page);
+    expect(await openings()).toEqual(['right-menu']);
+    expect(await menuOpen(page, 'main-menu')).toBe(false);
     expect(await toggleChecked(page, 'wg-switch1')).toBe(false);
     expect(await toggleChecked(page, 'wg-switch2')).toBe(true);
     await screenshot(page, 'menus-widget-open');
@@ -201,18 +207,24 @@ describe('side menus', () => {
     ]);
     expect(await toggleChecked(page, 'wg-notification')).toBe(true);
 
-    // The cleared dashboard has disabled the widget menu: no swipe opens it.
+    // The cleared dashboard has disabled the widget menu: no swipe opens it, and the main
+    // menu's button, tapped after the swipe, opens only that one.
     await closeMenu(page, 'main-menu');
+    const laterOpenings = await recordMenuOpenings(page);
     await swipeFromEdge(page, 'right');
-    await page.waitForTimeout(500);
+    await page.getByTestId('menu-button').click();
+    await until(
+      () => menuOpen(page, 'main-menu'),
+      (open) => open,
+    );
+    expect(await laterOpenings()).toEqual(['main-menu']);
     expect(await menuOpen(page, 'right-menu')).toBe(false);
-
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it('closes the main menu when an entry is tapped while the menu still slides open', async () => {
-    const { context, page, problems } = await openPage(shared.browser);
+  it('closes the main menu when an entry is tapped while the menu still slides open', async ({
+    open,
+  }) => {
+    const { page } = await open(shared.browser);
     await page.goto(shared.system.url);
     await page.getByTestId('block-nodashboard').waitFor({ state: 'visible' });
     await page.getByTestId('menu-about').waitFor({ state: 'attached' });
@@ -231,7 +243,5 @@ describe('side menus', () => {
         (open) => !open,
       ),
     ).toBe(false);
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });

@@ -1,11 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type AppServer, serveApp } from 'zanbo-test-support/app-server';
 import { PHONE_VIEWPORT, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { readPolicy } from '../scripts/content-security-policy';
 import { POLICIES } from '../scripts/index-pages';
+import { it } from './support/fixtures';
 
 // The production build (npm run test:e2e makes it), whose cloud lives at https addresses.
 const releaseDir =
@@ -31,15 +32,16 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** A page that records uncaught errors and Content Security Policy violations. */
-async function openWatched(context: BrowserContext): Promise<{ page: Page; problems: string[] }> {
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+/** Console errors other than the policy's: the production cloud's addresses do not answer. */
+const NOT_THE_POLICY = { expected: [/^console error: (?!.*Content Security Policy)/] };
+
+/** The Content Security Policy violations the page reports, at any level. */
+function policyViolations(page: Page): string[] {
+  const violations: string[] = [];
   page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) problems.push(message.text());
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
   });
-  return { page, problems };
+  return violations;
 }
 
 /** Resolves once the service worker controls the page and holds every file of the app shell. */
@@ -83,9 +85,9 @@ describe('offline browser build', () => {
     expect(html).not.toMatch(/<[^>]+\son[a-z]+=/i);
   });
 
-  it('starts with the network cut off after one visit', async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    const { page, problems } = await openWatched(context);
+  it('starts with the network cut off after one visit', async ({ open }) => {
+    const { context, page } = await open(browser, { viewport: PHONE_VIEWPORT }, NOT_THE_POLICY);
+    const violations = policyViolations(page);
 
     await page.goto(server.url);
     await logoShown(page);
@@ -98,7 +100,6 @@ describe('offline browser build', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await screenshot(page, 'offline-reload');
 
-    expect(problems).toEqual([]);
-    await context.close();
+    expect(violations).toEqual([]);
   });
 });

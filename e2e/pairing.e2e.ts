@@ -1,8 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
 import { pairViaStorage, startSystem } from 'zanbo-test-support/system';
+import { Dashboard } from './support/dashboard';
+import { type Open, it } from './support/fixtures';
+import { framesDrawn } from './support/frames';
 
 type System = Awaited<ReturnType<typeof startSystem>>;
 
@@ -36,8 +39,8 @@ afterAll(async () => {
   await system?.close();
 });
 
-async function openWithCamera(browser: Browser) {
-  const opened = await openPage(browser, PHONE);
+async function openWithCamera(open: Open, browser: Browser) {
+  const opened = await open(browser, PHONE);
   await opened.context.grantPermissions(['camera']);
   return opened;
 }
@@ -72,22 +75,36 @@ const widgetMenuDisabled = (page: Page) =>
     return menus.find((menu) => menu.menuId === 'right-menu')?.disabled;
   });
 
-const ALL_WIDGETS = JSON.stringify({
-  togglefeedview: true,
-  togglegauge1: true,
-  togglegauge2: true,
-  toggleswitch1: true,
-  toggleswitch2: true,
-});
+const widgets = (on: boolean) =>
+  JSON.stringify({
+    togglefeedview: on,
+    togglegauge1: on,
+    togglegauge2: on,
+    toggleswitch1: on,
+    toggleswitch2: on,
+  });
+const ALL_WIDGETS = widgets(true);
+const NO_WIDGETS = widgets(false);
 
-async function closeContext(context: BrowserContext, problems: string[]) {
-  await context.close();
-  expect(problems).toEqual([]);
-}
+/** Records, in each page the context loads, the widget records written to the store. */
+const recordWritesOfWG = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    const writes: string[] = [];
+    (window as unknown as { writesOfWG: string[] }).writesOfWG = writes;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'CapacitorStorage.WG') writes.push(value);
+      setItem.call(this, key, value);
+    };
+  });
+
+const writesOfWG = (page: Page) =>
+  page.evaluate(() => (window as unknown as { writesOfWG: string[] }).writesOfWG);
 
 describe('pairing with the camera', () => {
-  it('pairs the board from "No Dashboard" and connects to it', async () => {
-    const { context, page, problems } = await openWithCamera(boardCamera);
+  it('pairs the board from "No Dashboard" and connects to it', async ({ open }) => {
+    const { page } = await openWithCamera(open, boardCamera);
+    const dashboard = new Dashboard(page, system.board);
     await page.goto(system.url);
     await page.getByTestId('button-scanqr').click();
     await page.getByTestId('qr-frame').waitFor({ state: 'visible' });
@@ -116,16 +133,15 @@ describe('pairing with the camera', () => {
       'CapacitorStorage.WG': ALL_WIDGETS,
     });
     expect(await page.evaluate(() => document.querySelector('app-qrscanner'))).toBeNull();
-    await system.board.publish('/G1', '21.5');
+    await dashboard.publish('/G1', '21.5');
     await expect
       .poll(() => page.getByTestId('card-gauge1').innerText(), { timeout: 10000 })
       .toContain('21.5');
     await screenshot(page, 'pairing-paired-dashboard');
-    await closeContext(context, problems);
   });
 
-  it('reports a code of the wrong form and keeps scanning after "OK"', async () => {
-    const { context, page, problems } = await openWithCamera(wrongCamera);
+  it('reports a code of the wrong form and keeps scanning after "OK"', async ({ open }) => {
+    const { page } = await openWithCamera(open, wrongCamera);
     await page.goto(system.url);
     await page.getByTestId('button-scanqr').click();
     const invalid = await alertWith(page, 'Invalid QR Code, Try again');
@@ -136,11 +152,11 @@ describe('pairing with the camera', () => {
     // The same code is seen again by the new scan.
     await alertWith(page, 'Invalid QR Code, Try again');
     expect(await stored(page)).toEqual({});
-    await closeContext(context, problems);
   });
 
-  it('clears the store when a different board is paired', async () => {
-    const { context, page, problems } = await openWithCamera(boardCamera);
+  it('clears the store when a different board is paired', async ({ open }) => {
+    const { context, page } = await openWithCamera(open, boardCamera);
+    await recordWritesOfWG(context);
     await pairViaStorage(page, system.url, OTHER_BOARD);
     await page.evaluate(() => {
       localStorage.setItem('CapacitorStorage.CFG', JSON.stringify({ G1: { ti: 'Old' } }));
@@ -154,28 +170,35 @@ describe('pairing with the camera', () => {
 
     await page.getByTestId('card-gauge1').waitFor({ state: 'visible' });
     // The dashboard's own all-off record after "clear" comes first; the all-on one stays.
-    await page.waitForTimeout(1500);
+    await expect.poll(() => writesOfWG(page)).toEqual([NO_WIDGETS, ALL_WIDGETS]);
     const after = await stored(page);
     expect(after['CapacitorStorage.mac_address']).toBe(JSON.stringify(system.boardId));
     expect(after['CapacitorStorage.WG']).toBe(ALL_WIDGETS);
     expect(after).not.toHaveProperty('CapacitorStorage.CFG');
     expect(after).not.toHaveProperty('CapacitorStorage.NTFCT');
     await page.getByTestId('card-switch2').waitFor({ state: 'visible' });
-    await closeContext(context, problems);
   });
 });
 
 describe('pairing without a camera', () => {
-  it('shows the frame on a dark background and no message when the camera is refused', async () => {
-    const { context, page, problems } = await openPage(wrongCamera, PHONE);
+  it('shows the frame on a dark background and no message when the camera is refused', async ({
+    open,
+  }) => {
+    const { page } = await open(wrongCamera, PHONE);
     await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () =>
-        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      const refusals = window as unknown as { refusals: number };
+      refusals.refusals = 0;
+      navigator.mediaDevices.getUserMedia = () => {
+        refusals.refusals += 1;
+        return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      };
     });
     await page.goto(system.url);
     await page.getByTestId('button-scanqr').click();
     await page.getByTestId('qr-frame').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1000);
+    // The refusal has come back to the screen once a frame is drawn after it.
+    await page.waitForFunction(() => (window as unknown as { refusals: number }).refusals > 0);
+    await framesDrawn(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     await screenshot(page, 'pairing-scanner-no-camera');
     // Turned sideways: the side becomes 30% of the screen width.
@@ -186,6 +209,5 @@ describe('pairing without a camera', () => {
     await screenshot(page, 'pairing-scanner-landscape');
     await page.getByTestId('qr-close').click();
     await page.getByTestId('block-nodashboard').waitFor({ state: 'visible' });
-    await closeContext(context, problems);
   });
 });

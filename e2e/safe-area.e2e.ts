@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { openPage, screenshot } from 'zanbo-test-support/browser';
+import { describe, expect } from 'vitest';
+import { screenshot } from 'zanbo-test-support/browser';
 import { pairViaStorage } from 'zanbo-test-support/system';
+import { type Open, it } from './support/fixtures';
 import { openWidgetMenu } from './support/menus';
 import { sharedBrowserAndSystem } from './support/shared-system';
 
@@ -16,12 +17,13 @@ interface Insets {
 
 /** A phone drawn edge to edge: the status bar, gesture bar and a camera cutout over the page. */
 async function openEdgeToEdge(
+  open: Open,
   width: number,
   height: number,
   insets: Insets,
   colorScheme: 'light' | 'dark',
 ) {
-  const opened = await openPage(shared.browser, { viewport: { width, height }, colorScheme });
+  const opened = await open(shared.browser, { viewport: { width, height }, colorScheme });
   const cdp = await opened.context.newCDPSession(opened.page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
   await pairViaStorage(opened.page, shared.system.url, shared.system.boardId);
@@ -58,11 +60,11 @@ const scrolledToEnd = async (page: Page) => {
 };
 
 describe('edge to edge', () => {
-  it.each<['light' | 'dark']>([['light'], ['dark']])(
+  it.for<['light' | 'dark']>([['light'], ['dark']])(
     'keeps the header, the cards and both menus clear of the system bars in the %s theme',
-    async (theme) => {
+    async ([theme], { open }) => {
       const insets = { top: 48, bottom: 32, left: 0, right: 0 };
-      const { context, page, problems } = await openEdgeToEdge(390, 844, insets, theme);
+      const { page } = await openEdgeToEdge(open, 390, 844, insets, theme);
       await screenshot(page, `safe-area-dashboard-${theme}`);
       expect(
         await overlaps(page, insets, {
@@ -102,14 +104,12 @@ describe('edge to edge', () => {
           'its last row': lastRow,
         }),
       ).toEqual([]);
-      expect(problems).toEqual([]);
-      await context.close();
     },
   );
 
-  it('keeps the header and the cards beside a landscape cutout', async () => {
+  it('keeps the header and the cards beside a landscape cutout', async ({ open }) => {
     const insets = { top: 0, bottom: 21, left: 44, right: 44 };
-    const { context, page, problems } = await openEdgeToEdge(844, 390, insets, 'light');
+    const { page } = await openEdgeToEdge(open, 844, 390, insets, 'light');
     await screenshot(page, 'safe-area-landscape');
     expect(
       await overlaps(page, insets, {
@@ -121,7 +121,5 @@ describe('edge to edge', () => {
     const gauge = await page.getByTestId('card-gauge1').boundingBox();
     expect(gauge?.x).toBeGreaterThanOrEqual(insets.left);
     expect((gauge?.x ?? 0) + (gauge?.width ?? 0)).toBeLessThanOrEqual(844 - insets.right);
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });

@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
 import { type RunningSystem, startSystem } from 'zanbo-test-support/system';
-import { openWidgetMenu } from './support/menus';
+import { Dashboard } from './support/dashboard';
+import { it } from './support/fixtures';
 
 type Key = 'mac_address' | 'WG' | 'NTFCT' | 'CFG' | 'notification';
 
@@ -59,67 +60,61 @@ const visible = (page: Page, testId: string) => page.getByTestId(testId).isVisib
 const checked = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((toggle) => (toggle as HTMLInputElement).checked);
 
-async function openWidgetMenuShowing(page: Page): Promise<void> {
-  await openWidgetMenu(page);
-  await page.getByTestId('wg-notification').waitFor({ state: 'visible' });
-}
-
 const nested = (depth: number) => `${'['.repeat(depth)}"deep"${']'.repeat(depth)}`;
 
 interface Case {
   key: Key;
   text: string;
   /** What the app shows when it has started with that text. */
-  started(page: Page): Promise<void>;
+  started(dashboard: Dashboard): Promise<void>;
   /** The app's next write of the key, done through the app. */
-  repair(page: Page): Promise<void>;
+  repair(dashboard: Dashboard): Promise<void>;
 }
 
-const pairAgain = async (page: Page) => {
+const pairAgain = async ({ page }: Dashboard) => {
   await page.getByTestId('button-scanqr').click();
   const confirm = page.locator('ion-alert', { hasText: 'Are you sure to Add Dashboard ?' });
   await confirm.waitFor({ state: 'visible' });
   await confirm.getByRole('button', { name: 'OK' }).click();
 };
-const noBoard = async (page: Page) => {
+const noBoard = async ({ page }: Dashboard) => {
   await page.getByTestId('block-nodashboard').waitFor({ state: 'visible' });
 };
-const cardsFrom = (expected: Record<string, boolean>) => async (page: Page) => {
-  await expect
-    .poll(async () => {
-      const shown: Record<string, boolean> = {};
-      for (const card of Object.keys(expected)) shown[card] = await visible(page, card);
-      return shown;
-    })
-    .toEqual(expected);
-};
+const cardsFrom =
+  (expected: Record<string, boolean>) =>
+  async ({ page }: Dashboard) => {
+    await expect
+      .poll(async () => {
+        const shown: Record<string, boolean> = {};
+        for (const card of Object.keys(expected)) shown[card] = await visible(page, card);
+        return shown;
+      })
+      .toEqual(expected);
+  };
 const NO_CARDS = { 'card-feed': false, 'card-gauge1': false, 'card-switch1': false };
-const toggleSwitch2 = async (page: Page) => {
-  await openWidgetMenuShowing(page);
-  await page.getByTestId('wg-switch2').click();
+const toggleSwitch2 = async (dashboard: Dashboard) => {
+  await dashboard.openWidgetMenuShowing('wg-notification');
+  await dashboard.page.getByTestId('wg-switch2').click();
 };
-const notificationToggleOn = async (page: Page) => {
-  await page.getByTestId('card-feed').waitFor({ state: 'visible' });
-  await openWidgetMenuShowing(page);
-  expect(await checked(page, 'wg-notification')).toBe(true);
+const notificationToggleOn = async (dashboard: Dashboard) => {
+  await dashboard.page.getByTestId('card-feed').waitFor({ state: 'visible' });
+  await dashboard.openWidgetMenuShowing('wg-notification');
+  expect(await checked(dashboard.page, 'wg-notification')).toBe(true);
 };
-const toggleNotification = async (page: Page) => {
+const toggleNotification = async ({ page }: Dashboard) => {
   await page.getByTestId('wg-notification').click();
 };
-const defaultTitle = async (page: Page) => {
-  await page.getByTestId('card-gauge1').waitFor({ state: 'visible' });
-  await page.waitForTimeout(1500);
-  expect(await page.getByTestId('gauge1-title').innerText()).toBe('Gauge 1');
+const defaultTitle = async (dashboard: Dashboard) => {
+  await dashboard.page.getByTestId('card-gauge1').waitFor({ state: 'visible' });
+  // Connected, the dashboard has applied what it could of the stored record.
+  await dashboard.connected();
+  expect(await dashboard.text('gauge1-title')).toBe('Gauge 1');
 };
-const boardSendsTitle = async (page: Page) => {
-  const deadline = Date.now() + 15_000;
-  while ((await page.getByTestId('gauge1-title').innerText()) !== 'Sent') {
-    if (Date.now() > deadline) throw new Error('the board title never arrived');
-    await system.board.publish('/CFG', JSON.stringify({ G1: { ti: 'Sent' } }));
-    await page.waitForTimeout(300);
-  }
+const boardSendsTitle = async (dashboard: Dashboard) => {
+  await dashboard.publish('/CFG', JSON.stringify({ G1: { ti: 'Sent' } }));
+  await expect.poll(() => dashboard.text('gauge1-title')).toBe('Sent');
 };
-const connects = async (page: Page) => {
+const connects = async ({ page }: Dashboard) => {
   await page.getByTestId('card-feed').waitFor({ state: 'visible' });
 };
 const registersAtConnection = async () => undefined;
@@ -157,53 +152,46 @@ const CASES: Case[] = [
 const parsed = (text: string | undefined) => (text === undefined ? undefined : JSON.parse(text));
 
 describe('stored settings that are not what the app wrote', () => {
-  it.each(CASES.map((entry) => [entry.key, entry.text.slice(0, 60), entry] as const))(
+  it.for(CASES.map((entry) => [entry.key, entry.text.slice(0, 60), entry] as const))(
     '%s holding %j: the app starts, ignores it, and its next write repairs it',
-    async (key, _, { text, started, repair }) => {
-      const { context, page, problems } = await openPage(browser, {
-        isMobile: true,
-        hasTouch: true,
-      });
+    async ([key, , { text, started, repair }], { open }) => {
+      const { context, page } = await open(browser, { isMobile: true, hasTouch: true });
+      const dashboard = new Dashboard(page, system.board);
       await context.grantPermissions(['camera']);
-      try {
-        const sound = soundStore();
-        await page.goto(system.url);
-        await page.evaluate(
-          (entries) => {
-            localStorage.clear();
-            for (const [name, value] of entries)
-              localStorage.setItem(`CapacitorStorage.${name}`, value);
-          },
-          Object.entries({ ...sound, [key]: text }),
-        );
-        await page.reload();
-        await page.locator('ion-header .header-logo img').waitFor({ state: 'visible' });
-        await started(page);
-        const others = Object.fromEntries(Object.entries(sound).filter(([name]) => name !== key));
-        // The marker is written back at the connection itself.
-        if (key !== 'notification') expect((await storedTexts(page))[key]).toBe(text);
+      const sound = soundStore();
+      await page.goto(system.url);
+      await page.evaluate(
+        (entries) => {
+          localStorage.clear();
+          for (const [name, value] of entries)
+            localStorage.setItem(`CapacitorStorage.${name}`, value);
+        },
+        Object.entries({ ...sound, [key]: text }),
+      );
+      await page.reload();
+      await page.locator('ion-header .header-logo img').waitFor({ state: 'visible' });
+      await started(dashboard);
+      const others = Object.fromEntries(Object.entries(sound).filter(([name]) => name !== key));
+      // The marker is written back at the connection itself.
+      if (key !== 'notification') expect((await storedTexts(page))[key]).toBe(text);
 
-        await repair(page);
-        await expect
-          .poll(async () => (await storedTexts(page))[key] !== text, { timeout: 15_000 })
-          .toBe(true);
-        const after = await storedTexts(page);
-        const written = parsed(after[key]);
-        if (key === 'mac_address') expect(written).toBe(system.boardId);
-        if (key === 'notification') expect(written).toBe('registered');
-        if (key === 'WG')
-          expect(Object.values(written).every((on) => typeof on === 'boolean')).toBe(true);
-        if (key === 'NTFCT') expect(written).toEqual({ notification: false });
-        if (key === 'CFG') expect(written.G1.ti).toBe('Sent');
-        // Pairing writes all widgets on by design; nothing else changed.
-        const kept = key === 'mac_address' ? { ...others, WG: after['WG'] } : others;
-        for (const [name, value] of Object.entries(kept))
-          expect([name, after[name]]).toEqual([name, value]);
-        if (key === 'CFG' && text.length > 1000) await screenshot(page, 'stored-settings-repaired');
-        expect(problems).toEqual([]);
-      } finally {
-        await context.close();
-      }
+      await repair(dashboard);
+      await expect
+        .poll(async () => (await storedTexts(page))[key] !== text, { timeout: 15_000 })
+        .toBe(true);
+      const after = await storedTexts(page);
+      const written = parsed(after[key]);
+      if (key === 'mac_address') expect(written).toBe(system.boardId);
+      if (key === 'notification') expect(written).toBe('registered');
+      if (key === 'WG')
+        expect(Object.values(written).every((on) => typeof on === 'boolean')).toBe(true);
+      if (key === 'NTFCT') expect(written).toEqual({ notification: false });
+      if (key === 'CFG') expect(written.G1.ti).toBe('Sent');
+      // Pairing writes all widgets on by design; nothing else changed.
+      const kept = key === 'mac_address' ? { ...others, WG: after['WG'] } : others;
+      for (const [name, value] of Object.entries(kept))
+        expect([name, after[name]]).toEqual([name, value]);
+      if (key === 'CFG' && text.length > 1000) await screenshot(page, 'stored-settings-repaired');
     },
   );
 });

@@ -134,24 +134,47 @@ export function smallTargets(page: Page, minimum: number): Promise<string[]> {
   );
 }
 
+interface Focused {
+  name: string;
+  ring: boolean;
+}
+
+/** In the page: the focused control, or null when `ringed` is asked for and no ring is drawn. */
+function readFocus(ringed: boolean): Focused | null {
+  const host = document.activeElement;
+  let inner: Element | null = host;
+  while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
+  const drawn = (element: Element | null) =>
+    element !== null && getComputedStyle(element).outlineStyle !== 'none';
+  const ring = drawn(host) || drawn(inner);
+  if (ringed && !ring) return null;
+  return {
+    name:
+      host?.getAttribute('data-testid') ??
+      host?.getAttribute('aria-label') ??
+      host?.tagName.toLowerCase() ??
+      'nothing',
+    ring,
+  };
+}
+
 /**
  * The control that has the keyboard focus, named by its test id or label, and whether a
  * focus ring is drawn on it (on the element itself or on the part of it that holds focus).
  */
-export function focusedControl(page: Page): Promise<{ name: string; ring: boolean }> {
-  return page.evaluate(() => {
-    const host = document.activeElement;
-    let inner: Element | null = host;
-    while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
-    const ringed = (element: Element | null) =>
-      element !== null && getComputedStyle(element).outlineStyle !== 'none';
-    return {
-      name:
-        host?.getAttribute('data-testid') ??
-        host?.getAttribute('aria-label') ??
-        host?.tagName.toLowerCase() ??
-        'nothing',
-      ring: ringed(host) || ringed(inner),
-    };
-  });
+export async function focusedControl(page: Page): Promise<Focused> {
+  return (await page.evaluate(readFocus, false))!;
+}
+
+/**
+ * The focused control once its ring is drawn: Ionic draws it once it has seen the focus
+ * arrive. A ring not drawn within `withinMs` is what this looks for, so it is bounded.
+ */
+export async function focusedControlRinged(page: Page, withinMs = 1000): Promise<Focused> {
+  try {
+    const handle = await page.waitForFunction(readFocus, true, { timeout: withinMs });
+    return (await handle.jsonValue())!;
+  } catch {
+    return focusedControl(page);
+  }
 }

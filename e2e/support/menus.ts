@@ -1,24 +1,47 @@
 import type { Page } from 'playwright-core';
 
+interface IonMenuElement {
+  menuId: string;
+  disabled: boolean;
+  open(): Promise<boolean>;
+}
+
 /**
- * Opens the widget menu as soon as the dashboard has enabled it (once it is connected);
- * opened directly, since the swipe that opens it is not what these tests are about. Polled
- * from here: a page-side wait would take the open's pending promise for a success.
+ * Opens the widget menu as soon as the dashboard has enabled it (once it is connected) and
+ * no menu is shown (one still sliding shut would refuse it); opened directly, since the swipe
+ * that opens it is not what these tests are about.
  */
 export async function openWidgetMenu(page: Page, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  const opened = () =>
-    page.evaluate(async () => {
-      const menus = Array.from(document.querySelectorAll('ion-menu')) as unknown as {
-        menuId: string;
-        disabled: boolean;
-        open(): Promise<boolean>;
-      }[];
-      const menu = menus.find((element) => element.menuId === 'right-menu');
-      return menu !== undefined && !menu.disabled && (await menu.open());
-    });
-  while (!(await opened())) {
-    if (Date.now() > deadline) throw new Error('the widget menu was never enabled');
-    await page.waitForTimeout(100);
-  }
+  await page.waitForFunction(
+    () =>
+      document.querySelector('ion-menu.show-menu') === null &&
+      (Array.from(document.querySelectorAll('ion-menu')) as unknown as IonMenuElement[]).some(
+        (menu) => menu.menuId === 'right-menu' && !menu.disabled,
+      ),
+    undefined,
+    { timeout: timeoutMs },
+  );
+  const opened = await page.evaluate(() =>
+    (Array.from(document.querySelectorAll('ion-menu')) as unknown as IonMenuElement[])
+      .find((menu) => menu.menuId === 'right-menu')!
+      .open(),
+  );
+  if (!opened) throw new Error('the widget menu did not open');
+}
+
+/**
+ * Records, from now on, the menus that begin to open (by any gesture or call), and reads
+ * back their ids: a swipe that opens nothing is seen to have opened nothing.
+ */
+export async function recordMenuOpenings(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const recorded = window as unknown as { menuOpenings?: string[] };
+    if (!recorded.menuOpenings) {
+      document.addEventListener('ionWillOpen', (event) =>
+        recorded.menuOpenings?.push((event.target as unknown as IonMenuElement).menuId),
+      );
+    }
+    recorded.menuOpenings = [];
+  });
+  return () => page.evaluate(() => (window as unknown as { menuOpenings: string[] }).menuOpenings);
 }

@@ -10,6 +10,7 @@ import { answersWithin } from '../answers-within';
 import { busy } from '../http/answers';
 import type { RateLimit } from '../http/rate-limit';
 import { asStreams } from '../shims/persistence-streams';
+import { quietCleanQueues } from '../shims/clean-queue-reads';
 import { orderlyClose } from '../shims/emitter-close';
 import { heardWillRemoval } from '../shims/heard-will-removal';
 import { type HereListener, type RedisEmitter, listenHere } from '../shims/redis-emitter';
@@ -248,7 +249,10 @@ export async function connectCluster(
   const persistenceConnection = new HeardRedis(url, { maxRetriesPerRequest: 2 });
   persistenceConnection.on('error', () => undefined);
   const persistence = willsOnceHeard(
-    heardWillRemoval(asStreams(new RedisPersistence({ conn: persistenceConnection }), log), log),
+    heardWillRemoval(
+      quietCleanQueues(asStreams(new RedisPersistence({ conn: persistenceConnection }), log)),
+      log,
+    ),
     () => Date.now() - reconnectedAt,
     NODE_ALIVE_MS,
   );
