@@ -17,6 +17,7 @@ export class DashboardFreshness {
   readonly gauge1 = new ValueFreshness(this.now, this.connectionDown);
   readonly gauge2 = new ValueFreshness(this.now, this.connectionDown);
   readonly feed = inject(FeedView).refreshes;
+  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     // A banner coming up takes "live" away at once, not at the next tick.
@@ -24,8 +25,20 @@ export class DashboardFreshness {
       this.connectionDown();
       untracked(() => this.updateGauges(this.now()));
     });
-    const timer = setInterval(() => this.tick(), FRESHNESS_TICK_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    // A hidden page draws nothing, so the clock stops with it and catches up once shown.
+    const run = () => (this.timer = setInterval(() => this.tick(), FRESHNESS_TICK_MS));
+    const showing = (): void => {
+      clearInterval(this.timer);
+      if (document.hidden) return;
+      this.tick();
+      run();
+    };
+    run();
+    document.addEventListener('visibilitychange', showing);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', showing);
+      clearInterval(this.timer);
+    });
   }
 
   /** A board message: the topic's name is the text after its first "/". */
@@ -41,8 +54,6 @@ export class DashboardFreshness {
   }
 
   private tick(): void {
-    // A hidden page draws nothing; the first tick after it shows again catches up.
-    if (document.hidden) return;
     const now = this.now();
     this.updateGauges(now);
     this.feed.update(now);

@@ -1,8 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
+  effect,
   computed,
   inject,
   input,
@@ -16,21 +18,16 @@ import { FreshnessCaptionComponent } from '../freshness/freshness-caption.compon
 import { type Freshness, NO_VALUE, WAITING_CAPTION } from '../freshness/freshness';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
+import { GaugeDial } from './gauge-dial';
 import {
   ARC_CENTRE_X,
   ARC_CENTRE_Y,
   ARC_STROKE,
-  EASE_OUT_CUBIC,
   HIDDEN_HALF_PATH,
   arcPath,
   gaugeFraction,
-  turnOf,
 } from './gauge-drawing';
-import { perFrame } from './per-frame';
-
-export const GAUGE_MOVE_MS = 800;
-const turnStyle = (fraction: number) => `rotate(${turnOf(fraction)}deg)`;
-const EMPTY_TURN = turnStyle(0);
+import { GaugeFrames } from './per-frame';
 
 /** One of the two live gauges: the board's title, a half-circle arc, the value and its unit. */
 @Component({
@@ -40,14 +37,14 @@ const EMPTY_TURN = turnStyle(0);
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FreshnessCaptionComponent],
   // One text for a screen reader, read when asked: no live region, so values are not announced.
-  host: { role: 'img', '[attr.aria-label]': 'spokenText()' },
+  host: { role: 'img' },
 })
 export class GaugeCardComponent {
   readonly index = input.required<1 | 2>();
   readonly title = input<unknown>();
   /**
    * The value, or the signal that carries it: given the signal, a new value reaches only this
-   * card, without checking the whole dashboard for it.
+   * card's dial, without checking the dashboard or the card for it.
    */
   readonly value = input<number | Signal<number>>(0);
   readonly unit = input<unknown>();
@@ -59,23 +56,21 @@ export class GaugeCardComponent {
   protected readonly height = ARC_CENTRE_Y;
   protected readonly stroke = ARC_STROKE;
   protected readonly trackPath = arcPath(1);
+  protected readonly fillPath = HIDDEN_HALF_PATH;
 
-  /** What the card draws of `value`: a burst of readings shows at most once per frame. */
-  private readonly shownValue = perFrame(
-    computed(() => {
-      const value = this.value();
-      return isSignal(value) ? value() : value;
-    }),
-  );
+  private readonly current = computed(() => {
+    const value = this.value();
+    return isSignal(value) ? value() : value;
+  });
 
   protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
-  protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
+  private readonly valueText = computed(() => formatGaugeValue(this.current()));
   protected readonly unitText = computed(() => boardText(this.unit()));
   protected readonly waiting = computed(() => this.freshness().waiting === true);
   protected readonly caption = computed(() =>
     this.waiting() ? WAITING_CAPTION : this.freshness().text,
   );
-  protected readonly spokenText = computed(() => {
+  private readonly spokenText = computed(() => {
     // The placeholder number is not the board's: it is not read out.
     if (this.waiting()) return `${this.heading()} waiting`;
     const text = [this.heading(), this.valueText(), this.unitText()].filter((part) => part !== '');
@@ -88,37 +83,25 @@ export class GaugeCardComponent {
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
   );
 
-  protected readonly fillPath = HIDDEN_HALF_PATH;
-
-  /**
-   * The arc moves by turning a half ring into view. The browser's compositor runs the
-   * transition, so a new value costs one style change instead of a script on every frame.
-   * Reduced motion is read at each change, as the user may switch it at any time.
-   */
-  private readonly reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
-  /** False until the empty arc has been styled once, so that a first value moves in too. */
-  private readonly styled = signal(false);
-  protected readonly turn = computed(() => {
-    const fraction = this.styled() ? gaugeFraction(this.shownValue(), this.max()) : 0;
-    return turnStyle(fraction);
-  });
-  /** An empty arc hides its ring, whose edge would show along the dial's foot; after the move. */
-  protected readonly empty = computed(() => this.turn() === EMPTY_TURN);
-  protected readonly transition = computed(() => {
-    const empty = this.empty();
-    if (this.reducedMotion.matches) return 'none';
-    const move = `transform ${GAUGE_MOVE_MS}ms ${EASE_OUT_CUBIC}`;
-    return empty ? `${move}, visibility 0s linear ${GAUGE_MOVE_MS}ms` : move;
-  });
+  /** The dial, once the card has been rendered. */
+  private readonly dial = signal<GaugeDial | undefined>(undefined);
 
   constructor() {
     const host: HTMLElement = inject(ElementRef).nativeElement;
-    afterNextRender({
-      read: () => {
-        const turning = host.querySelector('.gauge-turn');
-        if (turning) void getComputedStyle(turning).transform;
-        this.styled.set(true);
-      },
+    const frames = inject(GaugeFrames);
+    afterNextRender(() => {
+      const part = (selector: string) => host.querySelector<HTMLElement>(selector);
+      const [turn, value] = [part('.gauge-turn'), part('.gauge-value')];
+      if (turn && value) this.dial.set(new GaugeDial({ host, turn, value }, frames));
     });
+    effect(() => {
+      const state = {
+        text: this.valueText(),
+        fraction: gaugeFraction(this.current(), this.max()),
+        spoken: this.spokenText(),
+      };
+      this.dial()?.show(state);
+    });
+    inject(DestroyRef).onDestroy(() => this.dial()?.destroy());
   }
 }

@@ -1,35 +1,44 @@
-import { DestroyRef, type Signal, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable } from '@angular/core';
+
+/** Something drawn straight into the page, at most once per animation frame. */
+export interface FrameDrawing {
+  draw(): void;
+}
 
 /**
- * A copy of `source` that changes at most once per animation frame: the first change in a
- * frame shows at once, later ones wait for the next frame and only the latest is kept, so a
- * board sending faster than the screen refreshes is not drawn more often than that.
- * Call it where `inject` works.
+ * The gauges' one drawing loop. The first change in a frame is drawn at once; later ones wait
+ * for the frame's own callback, which draws only their latest state, so a board sending faster
+ * than the screen refreshes is not drawn more often than that, and both gauges' changes of one
+ * frame land in the same frame.
  */
-export function perFrame<T>(source: Signal<T>): Signal<T> {
-  const shown = signal(untracked(source));
-  let frame: number | undefined;
-  let pending: { value: T } | undefined;
-  const nextFrame = (): void => {
-    frame = undefined;
-    if (!pending) return;
-    shown.set(pending.value);
-    pending = undefined;
-    frame = requestAnimationFrame(nextFrame);
-  };
-  effect(() => {
-    const value = source();
-    untracked(() => {
-      if (frame !== undefined) {
-        pending = { value };
-        return;
-      }
-      shown.set(value);
-      frame = requestAnimationFrame(nextFrame);
-    });
-  });
-  inject(DestroyRef).onDestroy(() => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-  });
-  return shown.asReadonly();
+@Injectable({ providedIn: 'root' })
+export class GaugeFrames {
+  private readonly waiting = new Set<FrameDrawing>();
+  private frame: number | undefined;
+
+  /** A drawing changed: it is drawn now if this frame has drawn nothing yet, else with it. */
+  changed(drawing: FrameDrawing): void {
+    if (this.frame === undefined) this.drawn(drawing);
+    else this.waiting.add(drawing);
+  }
+
+  forget(drawing: FrameDrawing): void {
+    this.waiting.delete(drawing);
+  }
+
+  private drawWaiting(): void {
+    const drawings = [...this.waiting];
+    this.waiting.clear();
+    for (const drawing of drawings) this.drawn(drawing);
+  }
+
+  private drawn(drawing: FrameDrawing): void {
+    drawing.draw();
+    this.frame ??= requestAnimationFrame(() => this.nextFrame());
+  }
+
+  private nextFrame(): void {
+    this.frame = undefined;
+    if (this.waiting.size > 0) this.drawWaiting();
+  }
 }
