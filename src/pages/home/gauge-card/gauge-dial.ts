@@ -32,7 +32,13 @@ export class GaugeDial implements FrameDrawing {
   private readonly text = document.createTextNode('');
   /** Reduced motion is read at each change, as the user may switch it at any time. */
   private readonly reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
-  private readonly written = { text: '', turn: '', transition: '', spoken: '' };
+  private readonly written = {
+    text: '',
+    turn: '',
+    transition: '',
+    spoken: '',
+    empty: undefined as boolean | undefined,
+  };
 
   /** Styles the empty arc once, so that a first value moves in too; after the first render. */
   constructor(
@@ -60,8 +66,11 @@ export class GaugeDial implements FrameDrawing {
 
   private write({ text, fraction, spoken }: DialState): void {
     if (text !== this.written.text) {
+      const long = text.length > LONG_TEXT;
+      if (long !== this.written.text.length > LONG_TEXT) {
+        this.parts.value.classList.toggle('long', long);
+      }
       this.text.data = text;
-      this.parts.value.classList.toggle('long', text.length > LONG_TEXT);
     }
     this.writeTurn(fraction);
     if (spoken !== this.written.spoken) this.parts.host.setAttribute('aria-label', spoken);
@@ -75,11 +84,10 @@ export class GaugeDial implements FrameDrawing {
     const transition = this.reducedMotion.matches ? 'none' : empty ? MOVE_THEN_HIDE : MOVE;
     const style = this.parts.turn.style;
     if (transition !== this.written.transition) style.transition = transition;
-    if (turn !== this.written.turn) {
-      style.transform = turn;
-      style.visibility = empty ? 'hidden' : 'visible';
-    }
+    if (turn !== this.written.turn) style.transform = turn;
+    if (empty !== this.written.empty) style.visibility = empty ? 'hidden' : 'visible';
     this.written.turn = turn;
     this.written.transition = transition;
+    this.written.empty = empty;
   }
 }
