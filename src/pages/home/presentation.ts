@@ -11,6 +11,7 @@ import {
 } from './board-config';
 import { receivedTopic } from './board-topics';
 import { readGaugeValue } from './gauge-value';
+import { liveValue } from './live-value';
 
 /** The board-driven look of the dashboard: titles, units, colours, full scales and values. */
 @Injectable()
@@ -31,8 +32,8 @@ export class DashboardPresentation {
   readonly colorF1 = signal<unknown>(DEFAULT_PRESENTATION.colorF1);
   readonly titleF2 = signal<unknown>(DEFAULT_PRESENTATION.titleF2);
   readonly colorF2 = signal<unknown>(DEFAULT_PRESENTATION.colorF2);
-  readonly currentG1 = signal(0);
-  readonly currentG2 = signal(0);
+  readonly currentG1 = liveValue(0);
+  readonly currentG2 = liveValue(0);
 
   private readonly fields: Record<PresentationField, WritableSignal<unknown>> = {
     titleG1: this.titleG1,

@@ -11,6 +11,7 @@ import {
   isSignal,
   signal,
   type Signal,
+  untracked,
 } from '@angular/core';
 import { drawableColour } from '../board-colour';
 import { DEFAULT_COLOURS } from '../board-config';
@@ -18,7 +19,8 @@ import { FreshnessCaptionComponent } from '../freshness/freshness-caption.compon
 import { type Freshness, NO_VALUE, WAITING_CAPTION } from '../freshness/freshness';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
-import { GaugeDial } from './gauge-dial';
+import { type DialState, GaugeDial } from './gauge-dial';
+import { isLiveValue } from '../live-value';
 import {
   ARC_CENTRE_X,
   ARC_CENTRE_Y,
@@ -28,6 +30,12 @@ import {
   gaugeFraction,
 } from './gauge-drawing';
 import { GaugeFrames } from './per-frame';
+
+/** The value now; a live value is read without being followed, as its listener draws it. */
+function valueNow(given: number | Signal<number>): number {
+  if (!isSignal(given)) return given;
+  return isLiveValue<number>(given) ? untracked(given) : given();
+}
 
 /** One of the two live gauges: the board's title, a half-circle arc, the value and its unit. */
 @Component({
@@ -43,8 +51,8 @@ export class GaugeCardComponent {
   readonly index = input.required<1 | 2>();
   readonly title = input<unknown>();
   /**
-   * The value, or the signal that carries it: given the signal, a new value reaches only this
-   * card's dial, without checking the dashboard or the card for it.
+   * The value, or the signal that carries it. Given a live value, each new value is drawn
+   * through its listener, without checking the dashboard or the card for it.
    */
   readonly value = input<number | Signal<number>>(0);
   readonly unit = input<unknown>();
@@ -58,27 +66,12 @@ export class GaugeCardComponent {
   protected readonly trackPath = arcPath(1);
   protected readonly fillPath = HIDDEN_HALF_PATH;
 
-  private readonly current = computed(() => {
-    const value = this.value();
-    return isSignal(value) ? value() : value;
-  });
-
   protected readonly heading = computed(() => boardText(this.title()) || `Gauge ${this.index()}`);
-  private readonly valueText = computed(() => formatGaugeValue(this.current()));
   protected readonly unitText = computed(() => boardText(this.unit()));
   protected readonly waiting = computed(() => this.freshness().waiting === true);
   protected readonly caption = computed(() =>
     this.waiting() ? WAITING_CAPTION : this.freshness().text,
   );
-  private readonly spokenText = computed(() => {
-    // The placeholder number is not the board's: it is not read out.
-    if (this.waiting()) return `${this.heading()} waiting`;
-    const text = [this.heading(), this.valueText(), this.unitText()].filter((part) => part !== '');
-    // Only a value that is not live is said to be so: the ticking age would be noise.
-    const { stale, fromBefore } = this.freshness();
-    const age = stale ? ', stale' : fromBefore ? ', from before' : '';
-    return text.join(' ') + age;
-  });
   protected readonly arcColour = computed(() =>
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
   );
@@ -94,14 +87,34 @@ export class GaugeCardComponent {
       const [turn, value] = [part('.gauge-turn'), part('.gauge-value')];
       if (turn && value) this.dial.set(new GaugeDial({ host, turn, value }, frames));
     });
-    effect(() => {
-      const state = {
-        text: this.valueText(),
-        fraction: gaugeFraction(this.current(), this.max()),
-        spoken: this.spokenText(),
-      };
-      this.dial()?.show(state);
+    // Titles, units, scales and freshness change seldom: Angular brings them, and a value that
+    // is not live. A live value's listener draws it, and the effect never reads it.
+    effect(() => this.dial()?.show(this.dialState(valueNow(this.value()))));
+    effect((onCleanup) => {
+      const given = this.value();
+      const dial = this.dial();
+      if (!dial || !isLiveValue<number>(given)) return;
+      onCleanup(given.follow((value) => dial.show(untracked(() => this.dialState(value)))));
     });
     inject(DestroyRef).onDestroy(() => this.dial()?.destroy());
+  }
+
+  private dialState(value: number): DialState {
+    const text = formatGaugeValue(value);
+    return {
+      text,
+      fraction: gaugeFraction(value, this.max()),
+      spoken: this.spokenText(text),
+    };
+  }
+
+  private spokenText(valueText: string): string {
+    // The placeholder number is not the board's: it is not read out.
+    if (this.waiting()) return `${this.heading()} waiting`;
+    const text = [this.heading(), valueText, this.unitText()].filter((part) => part !== '');
+    // Only a value that is not live is said to be so: the ticking age would be noise.
+    const { stale, fromBefore } = this.freshness();
+    const age = stale ? ', stale' : fromBefore ? ', from before' : '';
+    return text.join(' ') + age;
   }
 }
