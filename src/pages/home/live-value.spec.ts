@@ -54,7 +54,10 @@ describe('a gauge card given a live value', () => {
     live.set(75);
     live.set(100);
     expect(shown()).toEqual(['50', 'rotate(90deg)', 'Gauge 1 50']);
-    await vi.advanceTimersByTimeAsync(20);
+    // The frame that shows 50 keeps it; the latest value comes with the one after.
+    await vi.advanceTimersToNextFrame();
+    expect(shown()).toEqual(['50', 'rotate(90deg)', 'Gauge 1 50']);
+    await vi.advanceTimersToNextFrame();
     expect(shown()).toEqual(['100', 'rotate(180deg)', 'Gauge 1 100']);
   });
 

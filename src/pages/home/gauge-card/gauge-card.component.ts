@@ -94,7 +94,14 @@ export class GaugeCardComponent {
       const given = this.value();
       const dial = this.dial();
       if (!dial || !isLiveValue<number>(given)) return;
-      onCleanup(given.follow((value) => dial.show(untracked(() => this.dialState(value)))));
+      onCleanup(
+        given.follow((value) =>
+          dial.show(
+            untracked(() => this.dialState(value)),
+            true,
+          ),
+        ),
+      );
     });
     inject(DestroyRef).onDestroy(() => this.dial()?.destroy());
   }

@@ -50,10 +50,13 @@ export class GaugeDial implements FrameDrawing {
     void getComputedStyle(parts.turn).transform;
   }
 
-  /** A new state: drawn at once if this frame has drawn nothing yet, else with the frame. */
-  show(state: DialState): void {
+  /**
+   * A new state: drawn at once if the dial has drawn nothing since the last frame, else with
+   * a frame. `strict` for the board's values, each of which must show in a frame of its own.
+   */
+  show(state: DialState, strict = false): void {
     this.state = state;
-    this.frames.changed(this);
+    this.frames.changed(this, strict);
   }
 
   draw(): void {

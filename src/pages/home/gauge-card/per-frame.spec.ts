@@ -1,54 +1,77 @@
 import { GaugeFrames } from './per-frame';
 
-/** A drawing that notes what it drew, from a state set before each change. */
-function drawing(name: string, drawn: string[]) {
-  let state = '';
-  return {
-    set: (next: string) => (state = `${name}${next}`),
-    draw: () => drawn.push(state),
+/** Two drawings that note what they drew, each from a state set before its change. */
+function setup(strict: boolean) {
+  const frames = new GaugeFrames();
+  const drawn: string[] = [];
+  const drawing = (name: string) => {
+    let state = '';
+    const self = {
+      draw: () => drawn.push(state),
+      change: (next: string) => {
+        state = `${name}${next}`;
+        frames.changed(self, strict);
+      },
+    };
+    return self;
   };
+  return { frames, drawn, first: drawing('a'), second: drawing('b') };
 }
 
 describe('GaugeFrames', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('draws the first change of a frame at once and the rest, both gauges, with the next frame', async () => {
-    const frames = new GaugeFrames();
-    const drawn: string[] = [];
-    const [first, second] = [drawing('a', drawn), drawing('b', drawn)];
-    const change = (which: typeof first, state: string) => {
-      which.set(state);
-      frames.changed(which);
-    };
-    change(first, '1');
-    change(second, '1');
-    change(first, '2');
-    change(first, '3');
-    expect(drawn).toEqual(['a1']);
-    await vi.advanceTimersToNextFrame();
-    expect(drawn).toEqual(['a1', 'b1', 'a3']);
-    // A frame that drew something keeps the next change waiting for the one after.
-    change(second, '2');
-    expect(drawn).toEqual(['a1', 'b1', 'a3']);
-    await vi.advanceTimersToNextFrame();
-    expect(drawn.at(-1)).toBe('b2');
-    // A frame that drew nothing leaves the next change free to be drawn at once.
-    await vi.advanceTimersToNextFrame();
-    change(first, '4');
-    expect(drawn.at(-1)).toBe('a4');
-  });
+  it.each<[string, boolean, string[][]]>([
+    // The frame after a change drawn at once draws the latest over it.
+    [
+      'not strict',
+      false,
+      [
+        ['a1', 'b1'],
+        ['a1', 'b1', 'a3'],
+        ['a1', 'b1', 'a3'],
+      ],
+    ],
+    // The frame that shows a change drawn at once keeps it; the next one draws the latest.
+    [
+      'strict',
+      true,
+      [
+        ['a1', 'b1'],
+        ['a1', 'b1'],
+        ['a1', 'b1', 'a3'],
+      ],
+    ],
+  ])(
+    'draws each drawing at once after a frame, later changes with a frame: %s',
+    async (_, strict, steps) => {
+      const { drawn, first, second } = setup(strict);
+      first.change('1');
+      second.change('1');
+      first.change('2');
+      first.change('3');
+      const seen = [[...drawn]];
+      await vi.advanceTimersToNextFrame();
+      seen.push([...drawn]);
+      await vi.advanceTimersToNextFrame();
+      seen.push([...drawn]);
+      expect(seen).toEqual(steps);
+      // A frame that drew nothing for a drawing leaves its next change free to be drawn at once.
+      await vi.advanceTimersToNextFrame();
+      await vi.advanceTimersToNextFrame();
+      first.change('4');
+      expect(drawn.at(-1)).toBe('a4');
+    },
+  );
 
   it('never draws a drawing that was forgotten while it waited', async () => {
-    const frames = new GaugeFrames();
-    const drawn: string[] = [];
-    const [first, second] = [drawing('a', drawn), drawing('b', drawn)];
-    first.set('1');
-    frames.changed(first);
-    second.set('1');
-    frames.changed(second);
+    const { frames, drawn, first, second } = setup(false);
+    second.change('1');
+    second.change('2');
     frames.forget(second);
+    first.change('1');
     await vi.advanceTimersToNextFrame();
-    expect(drawn).toEqual(['a1']);
+    expect(drawn).toEqual(['b1', 'a1']);
   });
 });
