@@ -1,7 +1,7 @@
 import { EASE_OUT_CUBIC, turnOf } from './gauge-drawing';
 import type { FrameDrawing, GaugeFrames } from './per-frame';
 
-export const GAUGE_MOVE_MS = 800;
+const GAUGE_MOVE_MS = 800;
 const MOVE = `transform ${GAUGE_MOVE_MS}ms ${EASE_OUT_CUBIC}`;
 /** An empty arc hides its ring, whose edge would show along the dial's foot; after the move. */
 const MOVE_THEN_HIDE = `${MOVE}, visibility 0s linear ${GAUGE_MOVE_MS}ms`;
