@@ -78,19 +78,24 @@ async function busyShare(devtools: CDPSession, during: () => Promise<unknown>): 
   return ((after - before) * 1000) / (nodeNow() - startedAt);
 }
 
+/** The gauges' 800 ms ease-out-cubic change as a page script gives it: one CSS transition. */
+const FLOOR_TRANSITION = 'transform 800ms cubic-bezier(0.3333, 1, 0.6667, 1)';
+
 /**
  * What the screen must do at the least for both gauges moving: a page script writes the two
- * value texts and turns the two arcs (with the transition the app left on them) at `hz` for
- * `ms`, with no MQTT and no Angular, so that the busy share has a floor from the same run.
+ * value texts and turns the two arcs (each change an 800 ms ease-out-cubic transition, set by
+ * the script itself, whatever way the app moves them) at `hz` for `ms`, with no MQTT and no
+ * Angular, so that the busy share has a floor from the same run.
  */
 function writeGaugesByScript(page: Page, hz: number, ms: number): Promise<void> {
   return page.evaluate(
-    ({ hz, ms }) =>
+    ({ hz, ms, transition }) =>
       new Promise<void>((done) => {
         const texts = [1, 2].map(
           (index) => document.querySelector(`[data-testid="gauge${index}-value"]`)?.firstChild,
         );
         const turns = Array.from(document.querySelectorAll<HTMLElement>('.gauge-turn'));
+        for (const turn of turns) turn.style.transition = transition;
         let seq = 0;
         const writing = setInterval(() => {
           seq++;
@@ -103,7 +108,7 @@ function writeGaugesByScript(page: Page, hz: number, ms: number): Promise<void> 
           done();
         }, ms);
       }),
-    { hz, ms },
+    { hz, ms, transition: FLOOR_TRANSITION },
   );
 }
 

@@ -12,6 +12,7 @@ import {
 } from './board-config';
 import { receivedTopic } from './board-topics';
 import { readGaugeValue } from './gauge-value';
+import { liveValue } from './live-value';
 import { shownGauge } from './shown-gauge';
 
 /** The board-driven look of the dashboard: titles, units, colours, full scales and values. */
@@ -33,8 +34,8 @@ export class DashboardPresentation {
   readonly colorF1 = signal<unknown>(DEFAULT_PRESENTATION.colorF1);
   readonly titleF2 = signal<unknown>(DEFAULT_PRESENTATION.titleF2);
   readonly colorF2 = signal<unknown>(DEFAULT_PRESENTATION.colorF2);
-  readonly currentG1 = signal(0);
-  readonly currentG2 = signal(0);
+  readonly currentG1 = liveValue(0);
+  readonly currentG2 = liveValue(0);
 
   private readonly temperatureUnit = inject(DisplaySettings).temperatureUnit;
   /** The gauges as drawn: value, unit and full scale in the temperature unit the user chose. */

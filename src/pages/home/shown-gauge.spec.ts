@@ -1,13 +1,14 @@
 import { signal } from '@angular/core';
 import type { TemperatureUnit } from '../../services/display/display-record';
+import { liveValue } from './live-value';
 import { shownGauge } from './shown-gauge';
 
 function gauge(value: number, unit: unknown, max: unknown) {
   const choice = signal<TemperatureUnit>('board');
-  const board = { value: signal(value), unit: signal(unit), max: signal(max) };
+  const board = { value: liveValue(value), unit: signal(unit), max: signal(max) };
   const shown = shownGauge(board, choice);
   const read = () => [shown.value(), shown.unit(), shown.max()];
-  return { choice, board, read };
+  return { choice, board, shown, read };
 }
 
 describe('a gauge as shown', () => {
@@ -37,5 +38,17 @@ describe('a gauge as shown', () => {
     shown.board.unit.set('°C');
     shown.choice.set('board');
     expect(shown.read()).toEqual([25, '°C', 50]);
+  });
+
+  it('hands each new value to a listener in the unit shown, as the card draws it', () => {
+    const shown = gauge(20, '°C', 50);
+    const drawn: number[] = [];
+    const stop = shown.shown.value.follow((value) => drawn.push(value));
+    shown.board.value.set(25);
+    shown.choice.set('F');
+    shown.board.value.set(30);
+    stop();
+    shown.board.value.set(35);
+    expect(drawn).toEqual([25, 86]);
   });
 });

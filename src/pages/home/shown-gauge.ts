@@ -2,11 +2,15 @@ import { type Signal, computed } from '@angular/core';
 import type { TemperatureUnit } from '../../services/display/display-record';
 import { type ShownTemperature, shownTemperature } from '../../services/display/temperature';
 import { roundGaugeValue } from './gauge-value';
+import { type FollowedValue, mappedValue } from './live-value';
 
 /** A gauge as drawn: the board's value, unit and full scale in the temperature unit chosen. */
 export interface ShownGauge {
-  /** A signal of its own, so that a new value still reaches only its card. */
-  readonly value: Signal<number>;
+  /**
+   * Followed as the board's value is, so that a new value is still drawn without change
+   * detection. A new choice of unit redraws the card through its unit and full scale.
+   */
+  readonly value: FollowedValue<number>;
   readonly unit: Signal<unknown>;
   readonly max: Signal<unknown>;
   /** How a number in the board's unit is shown, for what is drawn beside the value. */
@@ -14,12 +18,12 @@ export interface ShownGauge {
 }
 
 export function shownGauge(
-  board: { value: Signal<number>; unit: Signal<unknown>; max: Signal<unknown> },
+  board: { value: FollowedValue<number>; unit: Signal<unknown>; max: Signal<unknown> },
   choice: Signal<TemperatureUnit>,
 ): ShownGauge {
   const shown = computed(() => shownTemperature(board.unit(), choice()));
   return {
-    value: computed(() => gaugeNumber(board.value(), shown()) as number),
+    value: mappedValue(board.value, (value) => gaugeNumber(value, shown()) as number),
     unit: computed(() => shown().unit),
     max: computed(() => gaugeNumber(board.max(), shown())),
     temperature: shown,

@@ -19,6 +19,7 @@ export class DashboardFreshness {
   readonly gauge1 = new ValueFreshness(this.now, this.connectionDown, this.timeFormat);
   readonly gauge2 = new ValueFreshness(this.now, this.connectionDown, this.timeFormat);
   readonly feed = inject(FeedView).refreshes;
+  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
     // A banner coming up takes "live" away at once, not at the next tick.
@@ -34,8 +35,20 @@ export class DashboardFreshness {
         this.feed.update(this.now());
       });
     });
-    const timer = setInterval(() => this.tick(), FRESHNESS_TICK_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    // A hidden page draws nothing, so the clock stops with it and catches up once shown.
+    const run = () => (this.timer = setInterval(() => this.tick(), FRESHNESS_TICK_MS));
+    const showing = (): void => {
+      clearInterval(this.timer);
+      if (document.hidden) return;
+      this.tick();
+      run();
+    };
+    run();
+    document.addEventListener('visibilitychange', showing);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', showing);
+      clearInterval(this.timer);
+    });
   }
 
   /** A board message: the topic's name is the text after its first "/". */
@@ -51,8 +64,6 @@ export class DashboardFreshness {
   }
 
   private tick(): void {
-    // A hidden page draws nothing; the first tick after it shows again catches up.
-    if (document.hidden) return;
     const now = this.now();
     this.updateGauges(now);
     this.feed.update(now);

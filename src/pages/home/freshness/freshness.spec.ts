@@ -202,7 +202,10 @@ describe('feed refresh freshness', () => {
 });
 
 describe('DashboardFreshness', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   function setup() {
     vi.useFakeTimers({ now: START });
@@ -242,6 +245,27 @@ describe('DashboardFreshness', () => {
     expect(captions()).toEqual(['from before', 'from before']);
     TestBed.resetTestingModule();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops its clock while the page is hidden and catches up as soon as it shows again', () => {
+    const { freshness } = setup();
+    let hidden = false;
+    vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden);
+    const turn = (to: boolean) => {
+      hidden = to;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    freshness.feed.refreshed();
+    const timersShown = vi.getTimerCount();
+    turn(true);
+    // Its one timer is gone, not left to wake the hidden page each second.
+    expect(vi.getTimerCount()).toBe(timersShown - 1);
+    vi.advanceTimersByTime(5 * FRESHNESS_TICK_MS + 500);
+    expect(freshness.feed.text()).toBe('updated just now');
+    turn(false);
+    expect(freshness.feed.text()).toBe('updated 5 s ago');
+    vi.advanceTimersByTime(FRESHNESS_TICK_MS);
+    expect(freshness.feed.text()).toBe('updated 6 s ago');
   });
 
   it('takes "live" away as soon as the connection is known to be down', () => {

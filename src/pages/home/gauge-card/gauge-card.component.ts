@@ -1,40 +1,45 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
+  effect,
   computed,
   inject,
   input,
   isSignal,
   signal,
   type Signal,
+  untracked,
 } from '@angular/core';
-import type { GaugeLimits } from 'zanbo-wire';
 import { drawableColour } from '../board-colour';
 import { DEFAULT_COLOURS } from '../board-config';
 import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
 import { type Freshness, NO_VALUE, WAITING_CAPTION } from '../freshness/freshness';
+import type { GaugeLimits } from 'zanbo-wire';
 import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
 import { gaugeHeading } from '../limits/gauge-labels';
-import { passedLimit } from '../limits/limit-state';
+import { type PassedLimit, passedLimit } from '../limits/limit-state';
 import { LimitTicksComponent } from '../limits/limit-ticks.component';
+import { isLiveValue } from '../live-value';
+import { type DialState, GaugeDial } from './gauge-dial';
 import {
   ARC_CENTRE_X,
   ARC_CENTRE_Y,
   ARC_STROKE,
-  EASE_OUT_CUBIC,
   HIDDEN_HALF_PATH,
   arcPath,
   gaugeFraction,
-  turnOf,
 } from './gauge-drawing';
-import { perFrame } from './per-frame';
+import { GaugeFrames } from './per-frame';
 
-export const GAUGE_MOVE_MS = 800;
-const turnStyle = (fraction: number) => `rotate(${turnOf(fraction)}deg)`;
-const EMPTY_TURN = turnStyle(0);
+/** The value now; a live value is read without being followed, as its listener draws it. */
+function valueNow(given: number | Signal<number>): number {
+  if (!isSignal(given)) return given;
+  return isLiveValue<number>(given) ? untracked(given) : given();
+}
 
 /** One of the two live gauges: the board's title, a half-circle arc, the value and its unit. */
 @Component({
@@ -44,14 +49,14 @@ const EMPTY_TURN = turnStyle(0);
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [FreshnessCaptionComponent, LimitTicksComponent],
   // One text for a screen reader, read when asked: no live region, so values are not announced.
-  host: { role: 'img', '[attr.aria-label]': 'spokenText()' },
+  host: { role: 'img' },
 })
 export class GaugeCardComponent {
   readonly index = input.required<1 | 2>();
   readonly title = input<unknown>();
   /**
-   * The value, or the signal that carries it: given the signal, a new value reaches only this
-   * card, without checking the whole dashboard for it.
+   * The value, or the signal that carries it. Given a live value, each new value is drawn
+   * through its listener, without checking the dashboard or the card for it.
    */
   readonly value = input<number | Signal<number>>(0);
   readonly unit = input<unknown>();
@@ -64,72 +69,73 @@ export class GaugeCardComponent {
   protected readonly height = ARC_CENTRE_Y;
   protected readonly stroke = ARC_STROKE;
   protected readonly trackPath = arcPath(1);
-
-  /** What the card draws of `value`: a burst of readings shows at most once per frame. */
-  private readonly shownValue = perFrame(
-    computed(() => {
-      const value = this.value();
-      return isSignal(value) ? value() : value;
-    }),
-  );
+  protected readonly fillPath = HIDDEN_HALF_PATH;
 
   protected readonly heading = computed(() => gaugeHeading(this.title(), this.index()));
-  protected readonly valueText = computed(() => formatGaugeValue(this.shownValue()));
   protected readonly unitText = computed(() => boardText(this.unit()));
   protected readonly waiting = computed(() => this.freshness().waiting === true);
-  protected readonly passed = computed(() =>
-    this.waiting() ? null : passedLimit(this.shownValue(), this.limits(), this.unitText()),
-  );
+  /** The limit the value is beyond: set by the dial's drawing, so it changes only at a crossing. */
+  private readonly passed = signal<PassedLimit | null>(null, {
+    equal: (a, b) => a?.caption === b?.caption,
+  });
   protected readonly caption = computed(() => {
     if (this.waiting()) return WAITING_CAPTION;
     // The limit comes first: a narrow card cuts the end of the line.
     return [this.passed()?.caption, this.freshness().text].filter(Boolean).join(' · ');
   });
-  protected readonly spokenText = computed(() => {
-    // The placeholder number is not the board's: it is not read out.
-    if (this.waiting()) return `${this.heading()} waiting`;
-    const text = [this.heading(), this.valueText(), this.unitText()].filter((part) => part !== '');
-    // Only a value that is not live is said to be so: the ticking age would be noise.
-    const { stale, fromBefore } = this.freshness();
-    const age = stale ? ', stale' : fromBefore ? ', from before' : '';
-    const passed = this.passed();
-    return text.join(' ') + (passed ? `, ${passed.caption}` : '') + age;
-  });
   protected readonly arcColour = computed(() =>
     drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
   );
 
-  protected readonly fillPath = HIDDEN_HALF_PATH;
-
-  /**
-   * The arc moves by turning a half ring into view. The browser's compositor runs the
-   * transition, so a new value costs one style change instead of a script on every frame.
-   * Reduced motion is read at each change, as the user may switch it at any time.
-   */
-  private readonly reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
-  /** False until the empty arc has been styled once, so that a first value moves in too. */
-  private readonly styled = signal(false);
-  protected readonly turn = computed(() => {
-    const fraction = this.styled() ? gaugeFraction(this.shownValue(), this.max()) : 0;
-    return turnStyle(fraction);
-  });
-  /** An empty arc hides its ring, whose edge would show along the dial's foot; after the move. */
-  protected readonly empty = computed(() => this.turn() === EMPTY_TURN);
-  protected readonly transition = computed(() => {
-    const empty = this.empty();
-    if (this.reducedMotion.matches) return 'none';
-    const move = `transform ${GAUGE_MOVE_MS}ms ${EASE_OUT_CUBIC}`;
-    return empty ? `${move}, visibility 0s linear ${GAUGE_MOVE_MS}ms` : move;
-  });
+  /** The dial, once the card has been rendered. */
+  private readonly dial = signal<GaugeDial | undefined>(undefined);
 
   constructor() {
     const host: HTMLElement = inject(ElementRef).nativeElement;
-    afterNextRender({
-      read: () => {
-        const turning = host.querySelector('.gauge-turn');
-        if (turning) void getComputedStyle(turning).transform;
-        this.styled.set(true);
-      },
+    const frames = inject(GaugeFrames);
+    afterNextRender(() => {
+      const part = (selector: string) => host.querySelector<HTMLElement>(selector);
+      const [turn, value] = [part('.gauge-turn'), part('.gauge-value')];
+      if (turn && value) this.dial.set(new GaugeDial({ host, turn, value }, frames));
     });
+    // Titles, units, scales and freshness change seldom: Angular brings them, and a value that
+    // is not live. A live value's listener draws it, and the effect never reads it.
+    effect(() => this.dial()?.show(this.dialState(valueNow(this.value()))));
+    effect((onCleanup) => {
+      const given = this.value();
+      const dial = this.dial();
+      if (!dial || !isLiveValue<number>(given)) return;
+      onCleanup(
+        given.follow((value) =>
+          dial.show(
+            untracked(() => this.dialState(value)),
+            true,
+          ),
+        ),
+      );
+    });
+    inject(DestroyRef).onDestroy(() => this.dial()?.destroy());
+  }
+
+  private dialState(value: number): DialState {
+    const text = formatGaugeValue(value);
+    const passed = this.waiting() ? null : passedLimit(value, this.limits(), this.unitText());
+    this.passed.set(passed);
+    return {
+      text,
+      fraction: gaugeFraction(value, this.max()),
+      spoken: this.spokenText(text, passed),
+      beyond: passed !== null,
+    };
+  }
+
+  private spokenText(valueText: string, passed: PassedLimit | null): string {
+    // The placeholder number is not the board's: it is not read out.
+    if (this.waiting()) return `${this.heading()} waiting`;
+    const text = [this.heading(), valueText, this.unitText()].filter((part) => part !== '');
+    // Only a value that is not live is said to be so: the ticking age would be noise.
+    const { stale, fromBefore } = this.freshness();
+    const age = stale ? ', stale' : fromBefore ? ', from before' : '';
+    return text.join(' ') + (passed ? `, ${passed.caption}` : '') + age;
   }
 }
