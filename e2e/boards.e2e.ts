@@ -6,7 +6,7 @@ import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
 import { pairViaStorage } from 'zanbo-test-support/system';
 import { seriousViolations } from './support/accessibility';
 import { it } from './support/fixtures';
-import { openWidgetMenu } from './support/menus';
+import { openFromMainMenu, openWidgetMenu } from './support/menus';
 
 const TITLE_A = 'Heater on Switch 1, fan on Switch 2';
 const TITLE_B = 'Room 2: heater on Switch 1, fan on Switch 2';
@@ -48,12 +48,8 @@ async function answerOk(page: Page, text: string): Promise<void> {
   await alert(page, text).waitFor({ state: 'detached' });
 }
 
-async function openBoards(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('menu-boards').click();
-  await page.getByTestId('boards-list').waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-}
+const openBoards = (page: Page) =>
+  openFromMainMenu(page, 'menu-boards', page.getByTestId('boards-list'));
 
 const boardRow = (page: Page, code: string) =>
   page.locator('app-boards').getByTestId(`board-${code.slice(-4)}`);

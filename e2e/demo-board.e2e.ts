@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type RunningCloud, startCloud } from 'zanbo-cloud';
 import { appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { fakeCameraArgs, stillVideo } from 'zanbo-test-support/fake-camera';
+import { Dashboard } from './support/dashboard';
 import { it } from './support/fixtures';
 
 let cloud: RunningCloud;
@@ -35,6 +36,7 @@ afterAll(async () => {
 describe('the first minutes with the demo board', () => {
   it('pairs from the code page and warms up while Switch 1 is held', async ({ open }) => {
     const { page } = await open(webcam, { isMobile: true, hasTouch: true });
+    const dashboard = new Dashboard(page, cloud.demoBoard!);
     await page.goto(`${cloud.httpUrl}/`);
     await page.getByTestId('button-scanqr').click();
     const confirm = page.locator('ion-alert', { hasText: 'Are you sure to Add Dashboard ?' });
@@ -42,11 +44,9 @@ describe('the first minutes with the demo board', () => {
 
     const gauge = page.getByTestId('card-gauge1');
     await expect.poll(() => gauge.innerText(), { timeout: 15000 }).toMatch(/^Temperature\n/);
-    const reading = async () => Number(await page.getByTestId('gauge1-value').innerText());
+    const reading = async () => Number(await dashboard.text('gauge1-value'));
     const before = await reading();
-    const button = (await page.getByTestId('switch1-button').boundingBox())!;
-    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
-    await page.mouse.down();
+    await dashboard.holdSwitch1();
     await expect.poll(() => gauge.innerText(), { timeout: 5000 }).toContain('Temp., heater on');
     // About half a degree a second while held; the climate itself moves far less.
     await expect.poll(reading, { timeout: 10000 }).toBeGreaterThan(before + 1.5);

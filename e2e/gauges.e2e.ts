@@ -86,10 +86,7 @@ describe('push switches', () => {
     const received = (topic: string) =>
       shared.system.board.received.filter((message) => message.topic === topic).map((m) => m.body);
 
-    const switch1 = await page.getByTestId('switch1-button').boundingBox();
-    if (!switch1) throw new Error('Switch 1 is not on the screen');
-    await page.mouse.move(switch1.x + switch1.width / 2, switch1.y + switch1.height / 2);
-    await page.mouse.down();
+    await dashboard.holdSwitch1();
     // Held until the board has heard the press, as a finger holds until the heater starts.
     await shared.system.board.waitForReceived((m) => m.topic === '/B1' && m.body === '1');
     await page.mouse.up();

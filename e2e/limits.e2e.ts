@@ -1,9 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type RunningCloud, startCloud } from 'zanbo-cloud';
-import { appDir, launchChromium, openPage, screenshot } from 'zanbo-test-support/browser';
-import { pairViaStorage } from 'zanbo-test-support/system';
+import { appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { contrastOf, seriousViolations, smallTargets } from './support/accessibility';
+import { Dashboard } from './support/dashboard';
+import { type ContextOptions, type Open, it } from './support/fixtures';
+import { animationsEnded } from './support/frames';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -76,15 +78,15 @@ interface Seen {
 }
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: Seen }).seen);
 
-async function dashboard(options: Parameters<Browser['newContext']>[0] = {}) {
-  const opened = await openPage(browser, { hasTouch: true, bypassCSP: true, ...options });
+/** The demo board's dashboard, once its gauges show the room's live values. */
+async function openDashboard(open: Open, options: ContextOptions = {}) {
+  const opened = await open(browser, { hasTouch: true, bypassCSP: true, ...options });
   await recordAlerts(opened.context);
   await allowBackground(opened.context);
-  await pairViaStorage(opened.page, `${cloud.httpUrl}/`, board);
-  await expect
-    .poll(() => opened.page.getByTestId('gauge1-freshness').innerText(), { timeout: 15000 })
-    .toBe('live');
-  return { ...opened, problems: () => opened.problems };
+  const dashboard = new Dashboard(opened.page, cloud.demoBoard!);
+  await dashboard.pair(`${cloud.httpUrl}/`, board);
+  await expect.poll(() => dashboard.text('gauge1-freshness'), { timeout: 15000 }).toBe('live');
+  return { ...opened, dashboard };
 }
 
 /** The gauge limits the cloud keeps for the demo board, as the phone sent them. */
@@ -96,27 +98,21 @@ function cloudLimits(): unknown[] {
   return row ? (JSON.parse(row.gauges) as unknown[]) : [];
 }
 
-const reading = async (page: Page) => Number(await page.getByTestId('gauge1-value').innerText());
-
-/** Waits until no sheet, toast or ripple is still moving. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
+const reading = async (dashboard: Dashboard) => Number(await dashboard.text('gauge1-value'));
 
 async function openSheet(page: Page): Promise<void> {
   await page.getByTestId('limits-open-G1').click();
   await page.getByTestId('limits-save').waitFor({ state: 'visible' });
-  await settled(page);
+  await animationsEnded(page);
 }
 
 const field = (page: Page, side: 'low' | 'high') =>
   page.getByTestId(`limits-${side}`).locator('input');
 
 /** A high limit a degree above the room, which Switch 1's heater passes in a few seconds. */
-async function setHighLimitAboveRoom(page: Page, notify: boolean): Promise<string> {
-  const limit = String(Math.round((await reading(page)) + 1));
+async function setHighLimitAboveRoom(dashboard: Dashboard, notify: boolean): Promise<string> {
+  const { page } = dashboard;
+  const limit = String(Math.round((await reading(dashboard)) + 1));
   await openSheet(page);
   await field(page, 'high').fill(limit);
   if (notify) await page.getByTestId('limits-notify').click();
@@ -125,30 +121,26 @@ async function setHighLimitAboveRoom(page: Page, notify: boolean): Promise<strin
   return limit;
 }
 
-async function holdSwitch1(page: Page): Promise<void> {
-  const button = (await page.getByTestId('switch1-button').boundingBox())!;
-  await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
-  await page.mouse.down();
-}
-
 describe('limits on a gauge', () => {
-  it('shows the heated value beyond a high limit in the alert colour, with its caption and one toast', async () => {
-    const { context, page, problems } = await dashboard();
-    const limit = await setHighLimitAboveRoom(page, false);
+  it('shows the heated value beyond a high limit in the alert colour, with its caption and one toast', async ({
+    open,
+  }) => {
+    const { page, dashboard } = await openDashboard(open);
+    const limit = await setHighLimitAboveRoom(dashboard, false);
     // The cloud keeps them too, for its notices while the app is closed.
     await expect.poll(() => cloudLimits()).toMatchObject([{ gauge: 'G1', high: Number(limit) }]);
-    await holdSwitch1(page);
+    await dashboard.holdSwitch1();
     const value = page.locator('[data-testid="gauge1-value"].beyond');
     await value.waitFor({ timeout: 15000 });
-    await expect
-      .poll(() => page.getByTestId('gauge1-freshness').innerText())
-      .toBe(`above ${limit} °C · live`);
+    await expect.poll(() => dashboard.text('gauge1-freshness')).toBe(`above ${limit} °C · live`);
     expect(await page.getByTestId('card-gauge1').getAttribute('aria-label')).toMatch(
       new RegExp(`^Temp.* °C, above ${limit} °C$`),
     );
     expect(await contrastOf(page, '[data-testid="gauge1-value"]')).toBeGreaterThanOrEqual(4.5);
     // Further values beyond the limit bring no second toast.
-    await expect.poll(() => reading(page), { timeout: 10000 }).toBeGreaterThan(Number(limit) + 1);
+    await expect
+      .poll(() => reading(dashboard), { timeout: 10000 })
+      .toBeGreaterThan(Number(limit) + 1);
     await page.locator('ion-toast').waitFor();
     await screenshot(page, 'limits-above');
     await page.mouse.up();
@@ -158,14 +150,14 @@ describe('limits on a gauge', () => {
     // Kept for the board: back after a restart.
     await page.reload();
     await page.getByTestId('card-gauge1').locator('app-limit-ticks line.tick').waitFor();
-    expect(problems()).toEqual([]);
-    await context.close();
   });
 
-  it('raises a browser notification instead while the page is in the background', async () => {
-    const { context, page, problems } = await dashboard({ permissions: ['notifications'] });
-    const limit = await setHighLimitAboveRoom(page, true);
-    await holdSwitch1(page);
+  it('raises a browser notification instead while the page is in the background', async ({
+    open,
+  }) => {
+    const { page, dashboard } = await openDashboard(open, { permissions: ['notifications'] });
+    const limit = await setHighLimitAboveRoom(dashboard, true);
+    await dashboard.holdSwitch1();
     await sendToBackground(page, true);
     await expect
       .poll(async () => (await seen(page)).notifications, { timeout: 20000 })
@@ -178,14 +170,12 @@ describe('limits on a gauge', () => {
     await sendToBackground(page, false);
     await page.mouse.up();
     expect((await seen(page)).toasts).toEqual([]);
-    expect(problems()).toEqual([]);
-    await context.close();
   });
 
-  it.each(['light', 'dark'] as const)(
+  it.for(['light', 'dark'] as const)(
     'has a sheet that passes axe in the %s theme, with 48 px controls and a clear error',
-    async (colorScheme) => {
-      const { context, page, problems } = await dashboard({ colorScheme });
+    async (colorScheme, { open }) => {
+      const { page } = await openDashboard(open, { colorScheme });
       await openSheet(page);
       // The title is the gauge's as the board names it, heater or not.
       expect(await page.getByTestId('limits-heading').innerText()).toMatch(/^Limits for Temp/);
@@ -207,8 +197,6 @@ describe('limits on a gauge', () => {
         await field(page, 'low').inputValue(),
         await field(page, 'high').inputValue(),
       ]).toEqual(['', '']);
-      expect(problems()).toEqual([]);
-      await context.close();
     },
   );
 });

@@ -1,8 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_VIEWPORT, openPage, screenshot } from 'zanbo-test-support/browser';
-import { type RunningSystem, pairViaStorage } from 'zanbo-test-support/system';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { PHONE_VIEWPORT, screenshot } from 'zanbo-test-support/browser';
+import type { RunningSystem } from 'zanbo-test-support/system';
 import { seriousViolations } from './support/accessibility';
+import { Dashboard } from './support/dashboard';
+import { type ContextOptions, type Open, it } from './support/fixtures';
+import { openFromMainMenu } from './support/menus';
 import { type RecordedValue, startWithRecordedFeed } from './support/recorded-feed';
 
 const BOARD_CFG = {
@@ -33,43 +36,36 @@ afterAll(async () => {
   await system?.close();
 });
 
-const gaugeText = (page: Page, index: 1 | 2) =>
-  Promise.all([
-    page.getByTestId(`gauge${index}-value`).innerText(),
-    page.getByTestId(`gauge${index}-unit`).innerText(),
-  ]);
+/** A gauge's value and unit as the card shows them. */
+const gaugeText = (dashboard: Dashboard, index: 1 | 2) =>
+  Promise.all([dashboard.text(`gauge${index}-value`), dashboard.text(`gauge${index}-unit`)]);
 
-/**
- * Publishes until the gauge shows `shown`: a message sent before the app's subscription is
- * in place is not delivered, and the test cannot see that moment.
- */
-async function gaugeShows(page: Page, index: 1 | 2, body: string, shown: string[]) {
-  await expect
-    .poll(
-      async () => {
-        await system.board.publish(`/G${index}`, body);
-        return gaugeText(page, index);
-      },
-      { timeout: 15_000, interval: 300 },
-    )
-    .toEqual(shown);
+/** The board publishes on the gauge's topic (after connection `since`), and the gauge shows `shown`. */
+async function gaugeShows(
+  dashboard: Dashboard,
+  index: 1 | 2,
+  body: string,
+  shown: string[],
+  since?: number,
+) {
+  await dashboard.publish(`/G${index}`, body, since);
+  await expect.poll(() => gaugeText(dashboard, index), { timeout: 15_000 }).toEqual(shown);
 }
 
 /** The dashboard with its chart drawn and both gauges showing the board's values. */
-async function dashboard(page: Page): Promise<void> {
-  await pairViaStorage(page, system.url, system.boardId);
-  await page.locator('[data-testid="feed-chart"] canvas').waitFor();
-  await expect.poll(() => page.getByTestId('feed-title').innerText()).toBe('Greenhouse');
-  await gaugeShows(page, 1, '20', ['20', '°C']);
-  await gaugeShows(page, 2, '40', ['40', '%']);
+async function openDashboard(open: Open, options?: ContextOptions) {
+  const opened = await open(browser, options);
+  const dashboard = new Dashboard(opened.page, system.board);
+  await dashboard.pair(system.url, system.boardId);
+  await opened.page.locator('[data-testid="feed-chart"] canvas').waitFor();
+  await expect.poll(() => dashboard.text('feed-title')).toBe('Greenhouse');
+  await gaugeShows(dashboard, 1, '20', ['20', '°C']);
+  await gaugeShows(dashboard, 2, '40', ['40', '%']);
+  return { ...opened, dashboard };
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('menu-settings').click();
-  await page.locator('app-settings ion-radio-group').first().waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-}
+const openSettings = (page: Page) =>
+  openFromMainMenu(page, 'menu-settings', page.locator('app-settings ion-radio-group').first());
 
 async function choose(page: Page, choice: string, value: string): Promise<void> {
   const radio = page.getByTestId(`setting-${choice}-${value}`);
@@ -110,30 +106,29 @@ const darkWorn = (page: Page) =>
   }));
 
 describe('settings', () => {
-  it('shows °F on the gauges, the readout and Share, and both survive a reload', async () => {
-    const { context, page, problems } = await openPage(browser, { timezoneId: 'UTC' });
-    await dashboard(page);
+  it('shows °F on the gauges, the readout and Share, and both survive a reload', async ({
+    open,
+  }) => {
+    const { page, dashboard } = await openDashboard(open, { timezoneId: 'UTC' });
     await openSettings(page);
     await choose(page, 'temperatureUnit', 'F');
     await screenshot(page, 'settings-fahrenheit');
     await leaveSettings(page);
 
-    await expect.poll(() => gaugeText(page, 1)).toEqual(['68', '°F']);
-    expect(await gaugeText(page, 2)).toEqual(['40', '%']);
+    await expect.poll(() => gaugeText(dashboard, 1)).toEqual(['68', '°F']);
+    expect(await gaugeText(dashboard, 2)).toEqual(['40', '%']);
     const readout = await readoutAtStart(page);
     expect(readout).toContain(`${(EARLIEST_CELSIUS * 9) / 5 + 32} Temperature (°F)`);
     expect(readout).toContain(`${EARLIEST_HUMIDITY} Humidity (%)`);
-    expect(await page.getByTestId('feed-legend').innerText()).toContain('Temperature (°F)');
+    expect(await dashboard.text('feed-legend')).toContain('Temperature (°F)');
 
+    const before = dashboard.connectionsSoFar();
     await page.reload();
-    await gaugeShows(page, 1, '25', ['77', '°F']);
-    expect(problems).toEqual([]);
-    await context.close();
+    await gaugeShows(dashboard, 1, '25', ['77', '°F'], before);
   });
 
-  it('writes times in 12 or 24 hours on the readout and the time axis', async () => {
-    const { context, page, problems } = await openPage(browser);
-    await dashboard(page);
+  it('writes times in 12 or 24 hours on the readout and the time axis', async ({ open }) => {
+    const { page } = await openDashboard(open);
     const systemAxis = await chartPicture(page);
     await openSettings(page);
     await choose(page, 'timeFormat', '12h');
@@ -153,13 +148,12 @@ describe('settings', () => {
     expect(await page.getByTestId('setting-timeFormat-24h').getAttribute('aria-checked')).toBe(
       'true',
     );
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it('wears Dark on a light phone, after a reload too, and Light on a dark one', async () => {
-    const { context, page, problems } = await openPage(browser, { colorScheme: 'light' });
-    await dashboard(page);
+  it('wears Dark on a light phone, after a reload too, and Light on a dark one', async ({
+    open,
+  }) => {
+    const { page } = await openDashboard(open, { colorScheme: 'light' });
     expect(await darkWorn(page)).toEqual({ root: false, background: '#f3f6f8' });
     await openSettings(page);
     await choose(page, 'theme', 'dark');
@@ -176,25 +170,22 @@ describe('settings', () => {
     await expect.poll(() => darkWorn(page)).toEqual({ root: false, background: '#f3f6f8' });
     await choose(page, 'theme', 'system');
     await expect.poll(() => darkWorn(page)).toEqual({ root: true, background: '#121212' });
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
-  it.each([
+  it.for([
     ['light', PHONE_VIEWPORT],
     ['dark', PHONE_VIEWPORT],
     ['light', { width: 820, height: 1180 }],
     ['dark', { width: 820, height: 1180 }],
   ] as const)(
     'the Settings screen passes axe in %s at %j, its controls 48 px at least',
-    async (scheme, viewport) => {
-      const { context, page, problems } = await openPage(browser, {
+    async ([scheme, viewport], { open }) => {
+      const { page } = await openDashboard(open, {
         colorScheme: scheme,
         viewport,
         // axe is added as a script of its own, which the app's policy would refuse.
         bypassCSP: true,
       });
-      await dashboard(page);
       await openSettings(page);
       expect(await seriousViolations(page)).toEqual([]);
       const sizes = await page
@@ -209,8 +200,6 @@ describe('settings', () => {
       expect(sizes).toHaveLength(10);
       expect(Math.min(...sizes)).toBeGreaterThanOrEqual(48);
       await screenshot(page, `settings-${scheme}-${viewport.width}`);
-      expect(problems).toEqual([]);
-      await context.close();
     },
   );
 });

@@ -78,6 +78,14 @@ export class Dashboard {
     await this.board.publish(topic, body);
   }
 
+  /** Presses Switch 1 and holds it, as a finger on the heater's button does, until `mouse.up`. */
+  async holdSwitch1(): Promise<void> {
+    const button = await this.page.getByTestId('switch1-button').boundingBox();
+    if (!button) throw new Error('Switch 1 is not on the screen');
+    await this.page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await this.page.mouse.down();
+  }
+
   /** The times of the next `count` feed requests the dashboard makes. */
   nextFeedRequests(count: number): Promise<number[]> {
     const times: number[] = [];

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 interface IonMenuElement {
   menuId: string;
@@ -27,6 +27,14 @@ export async function openWidgetMenu(page: Page, timeoutMs = 30_000): Promise<vo
       .open(),
   );
   if (!opened) throw new Error('the widget menu did not open');
+}
+
+/** Opens a screen from the main menu: done once `shown` is there and the menu has slid shut. */
+export async function openFromMainMenu(page: Page, item: string, shown: Locator): Promise<void> {
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId(item).click();
+  await shown.waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
 }
 
 /**
