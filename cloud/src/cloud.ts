@@ -213,7 +213,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     { publicUrl, host, port: () => httpPort },
     options.allowedHosts ?? [],
   );
-  const httpServer = createHttpServer({
+  const httpApp = await createHttpServer({
     context,
     app: options.app === undefined ? undefined : await staticFiles(options.app),
     brokerUrl: brokerUrlFor({
@@ -228,6 +228,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     trustedProxies,
     servesHost,
   });
+  const httpServer = httpApp.server;
   const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies, servesHost);
   const tcpServer = createTcpServer(broker, clientLog, trustedProxies);
   for (const server of [httpServer, tcpServer]) {

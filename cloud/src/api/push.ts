@@ -1,19 +1,19 @@
 import type { PushAnswer, PushRegistrationBody } from 'zanbo-wire';
 import { type Answer, HttpError, ok } from '../http/answers';
-import { textField } from '../http/body';
+import type { TextFields } from '../http/body';
 import { redact } from '../store/secrets';
 import type { ApiContext, ApiRequest } from './context';
+
+export const PUSH_FIELDS = { token: 256, uuid: 256, fcmtoken: 4096 } satisfies TextFields &
+  Record<keyof PushRegistrationBody, number>;
 
 /**
  * The user named by `token` must own a board for which phone `uuid` holds a live
  * session, so nobody can sign a phone up for another user's notices.
  */
 async function authorizedBoard(context: ApiContext, request: ApiRequest) {
-  const { body } = request;
-  const username = textField(body, 'token' satisfies keyof PushRegistrationBody);
-  const uuid = textField(body, 'uuid' satisfies keyof PushRegistrationBody);
-  const fcmtoken = textField(body, 'fcmtoken' satisfies keyof PushRegistrationBody, 4096);
-  const board = await context.storage.boards.findByUsername(username);
+  const { token, uuid, fcmtoken } = request.body as unknown as PushRegistrationBody;
+  const board = await context.storage.boards.findByUsername(token);
   if (!board || !(await context.storage.sessions.phoneHolds(uuid, board))) {
     throw new HttpError(403, 'this phone holds no session for that user');
   }

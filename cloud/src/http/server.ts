@@ -1,19 +1,26 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import cors from '@fastify/cors';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import { type Server as HttpsServer, createServer as createHttpsServer } from 'node:https';
 import { ENDPOINTS } from 'zanbo-wire';
 import { forcedUpdate } from '../api/forced-update';
 import type { ApiContext, ApiRequest } from '../api/context';
-import { deleteFeed, readFeed } from '../api/feed';
+import { DELETE_FEED_FIELDS, deleteFeed, readFeed } from '../api/feed';
 import { BOARD_QR_PATH, qrPage } from '../board/board-qr';
-import { pushOff, pushOn } from '../api/push';
-import { openSession } from '../api/session';
-import { type Answer, HttpError, ok, refusal, sendJson } from './answers';
-import { readJsonObject } from './body';
+import { PUSH_FIELDS, pushOff, pushOn } from '../api/push';
+import { SESSION_FIELDS, openSession } from '../api/session';
+import { type Answer, HttpError, JsonText, ok, refusal } from './answers';
+import { MAX_BODY_BYTES, type TextFields, bodyRefusal, isJson, textFields } from './body';
 import { capConnections } from './connection-cap';
 import { misdirected } from './host-check';
-import { corsHeaders, preflightHeaders } from './cors';
+import { corsOptions } from './cors';
 import type { KeyAndCertificate } from './certificate';
-import { cameOverTls, clientAddress } from './client-address';
+import { type TrustedProxies, clientAddress } from './client-address';
 import type { StaticHandler } from './static-files';
 
 type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
@@ -21,6 +28,8 @@ type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<A
 interface Route {
   method: 'GET' | 'POST';
   run: Endpoint;
+  /** A POST's body: the text fields it must hold. */
+  body?: TextFields;
 }
 
 /** Host header values we are willing to echo back in a broker address. */
@@ -38,7 +47,7 @@ export interface HttpServerOptions {
   /** Open HTTP connections (WebSockets not counted) past which new ones get a 503 at once. */
   maxConnections: number;
   /** Load balancers whose X-Forwarded-For names the client, and X-Forwarded-Proto its scheme. */
-  trustedProxies?: ReadonlySet<string>;
+  trustedProxies: TrustedProxies;
   /** Whether a Host header names this cloud. */
   servesHost: (host: string | undefined) => boolean;
 }
@@ -50,11 +59,12 @@ function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route
       method: 'POST',
       run: (context, request) =>
         openSession(context, request, brokerUrl(request.host, request.secure)),
+      body: SESSION_FIELDS,
     },
     [ENDPOINTS.readFeed]: { method: 'GET', run: readFeed },
-    [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed },
-    [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn },
-    [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff },
+    [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed, body: DELETE_FEED_FIELDS },
+    [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn, body: PUSH_FIELDS },
+    [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff, body: PUSH_FIELDS },
     [HEALTH_PATH]: { method: 'GET', run: health },
     [LIVE_PATH]: { method: 'GET', run: () => ok({ message: 'ok' }) },
   };
@@ -83,17 +93,6 @@ async function health(context: ApiContext): Promise<Answer> {
   throw new HttpError(503, 'unavailable');
 }
 
-async function sendBoardQr(res: ServerResponse, boardIds: string[]): Promise<void> {
-  const page = await qrPage(boardIds);
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(page);
-}
-
 /**
  * How long an idle connection is kept: past the app's feed refresh (every 7.5 s), so that a
  * phone, or a load balancer's pooled connection, sends its next read on the same connection
@@ -108,71 +107,9 @@ const IDLE_KEEP_ALIVE_MS = 10_000;
 const TLS_DEADLINE_MS = 5000;
 const HEADERS_DEADLINE_MS = 5000;
 
-export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
-  const table = routes(options.brokerUrl);
-  const trustedProxies = options.trustedProxies ?? new Set<string>();
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
-  async function answerApi(req: IncomingMessage, pathname: string, url: URL): Promise<Answer> {
-    const route = table[pathname];
-    if (!route) throw new HttpError(404, 'no such endpoint');
-    // HEAD is GET without the body, which the HTTP server leaves out by itself.
-    const method = req.method === 'HEAD' ? 'GET' : req.method;
-    if (method !== route.method) throw new HttpError(405, `use ${route.method}`);
-    const host = req.headers.host;
-    const request: ApiRequest = {
-      query: url.searchParams,
-      body: route.method === 'POST' ? await readJsonObject(req) : {},
-      remoteAddress: clientAddress(req, trustedProxies),
-      host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
-      secure: cameOverTls(req, trustedProxies),
-    };
-    return route.run(options.context, request);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // Prefixing keeps a path such as "//x" a path instead of a host.
-    const url = new URL(`http://localhost${req.url ?? '/'}`);
-    if (misdirected(req, url.pathname, options.servesHost)) {
-      sendJson(res, refusal(new HttpError(421, 'this cloud does not answer to that name')));
-      return;
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req));
-      res.end();
-      return;
-    }
-    const demoBoardIds = options.demoBoardIds?.() ?? [];
-    if (url.pathname === BOARD_QR_PATH && demoBoardIds.length > 0 && req.method === 'GET') {
-      await sendBoardQr(res, demoBoardIds);
-      return;
-    }
-    if (
-      !isApiPath(url.pathname) &&
-      options.app &&
-      (req.method === 'GET' || req.method === 'HEAD')
-    ) {
-      await options.app(req, res);
-      return;
-    }
-    let answer: Answer;
-    try {
-      answer = await answerApi(req, url.pathname, url);
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      answer = refusal(error);
-    }
-    const headers = corsHeaders(req);
-    if (answer.status === 413) headers['Connection'] = 'close';
-    sendJson(res, answer, headers);
-  }
-
-  const listener = (req: IncomingMessage, res: ServerResponse): void => {
-    handle(req, res).catch((error: unknown) => {
-      options.context.log(`http: ${req.method} ${req.url} failed: ${String(error)}`);
-      if (!res.headersSent) sendJson(res, refusal(new HttpError(500, 'internal error')));
-      else res.destroy();
-    });
-  };
+function nodeServer(options: HttpServerOptions, listener: Listener): Server | HttpsServer {
   const deadlines = {
     headersTimeout: HEADERS_DEADLINE_MS,
     // Node looks for connections past their deadline this often (30 s by default).
@@ -187,4 +124,132 @@ export function createHttpServer(options: HttpServerOptions): Server | HttpsServ
   server.keepAliveTimeout = IDLE_KEEP_ALIVE_MS;
   capConnections(server, options.maxConnections);
   return server;
+}
+
+function pathOf(req: IncomingMessage): URL {
+  // Prefixing keeps a path such as "//x" a path instead of a host.
+  return new URL(`http://localhost${req.url ?? '/'}`);
+}
+
+function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
+  const text = answer.body instanceof JsonText ? answer.body.text : JSON.stringify(answer.body);
+  if (answer.status === 413) reply.header('Connection', 'close');
+  return reply
+    .code(answer.status)
+    .headers({ ...answer.headers, 'Cache-Control': 'no-store' })
+    .type('application/json; charset=utf-8')
+    .send(text);
+}
+
+/** What the body parser and the schemas refuse, in this cloud's words. */
+function parseRefusal(error: FastifyError): HttpError | undefined {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpError(413, 'body too large');
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return notJson();
+  if (error.statusCode === 400) return new HttpError(400, 'body is not JSON');
+  return undefined;
+}
+
+function notJson(): HttpError {
+  return new HttpError(415, 'send the body as application/json');
+}
+
+/** Any other content type is read (within the limit) and then refused, as a JSON one is parsed. */
+const UNREAD = Symbol('a body of another type');
+
+export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
+  const table = routes(options.brokerUrl);
+  const app = Fastify({
+    serverFactory: (listener) => nodeServer(options, listener),
+    trustProxy: (address: string) => options.trustedProxies(address),
+    bodyLimit: MAX_BODY_BYTES,
+    // A number is no text: nothing is coerced into what a schema asks for.
+    ajv: { customOptions: { coerceTypes: false } },
+    return503OnClosing: false,
+    // A path that cannot be decoded names no file: the app's own refusal says so.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL' && servesApp(request)) {
+        reply.hijack();
+        return options.app?.(request.raw, reply.raw);
+      }
+      return sendAnswer(reply, refusal(new HttpError(400, 'bad request')));
+    },
+  });
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, UNREAD));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (misdirected(request.raw, pathOf(request.raw).pathname, options.servesHost)) {
+      return sendAnswer(
+        reply,
+        refusal(new HttpError(421, 'this cloud does not answer to that name')),
+      );
+    }
+  });
+  await app.register(cors, { delegator: corsOptions });
+
+  for (const [url, route] of Object.entries(table)) {
+    const fields = route.body;
+    app.route({
+      method: route.method,
+      url,
+      ...(fields && {
+        schema: { body: textFields(fields) },
+        schemaErrorFormatter: (errors) => bodyRefusal(errors, fields),
+        preValidation: async (request: FastifyRequest) => {
+          if (!isJson(request.headers['content-type'])) throw notJson();
+        },
+      }),
+      handler: async (request, reply) =>
+        sendAnswer(reply, await route.run(options.context, apiRequest(request))),
+    });
+  }
+
+  app.get(BOARD_QR_PATH, async (_request, reply) => {
+    const boardIds = options.demoBoardIds?.() ?? [];
+    if (boardIds.length === 0) return reply.callNotFound();
+    return reply
+      .headers({
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'X-Content-Type-Options': 'nosniff',
+      })
+      .send(await qrPage(boardIds));
+  });
+
+  function servesApp(request: FastifyRequest): boolean {
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    return reads && options.app !== undefined && !isApiPath(pathOf(request.raw).pathname);
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (servesApp(request)) {
+      reply.hijack();
+      return options.app?.(request.raw, reply.raw);
+    }
+    const route = table[pathOf(request.raw).pathname];
+    if (!route) throw new HttpError(404, 'no such endpoint');
+    throw new HttpError(405, `use ${route.method}`);
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const known = error instanceof HttpError ? error : parseRefusal(error);
+    if (known) return sendAnswer(reply, refusal(known));
+    options.context.log(`http: ${request.method} ${request.url} failed: ${String(error)}`);
+    return sendAnswer(reply, refusal(new HttpError(500, 'internal error')));
+  });
+
+  function apiRequest(request: FastifyRequest): ApiRequest {
+    const host = request.headers.host;
+    return {
+      query: pathOf(request.raw).searchParams,
+      body: (request.body ?? {}) as Record<string, unknown>,
+      remoteAddress: clientAddress(request.raw, options.trustedProxies),
+      host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
+      secure: request.protocol.toLowerCase() === 'https',
+    };
+  }
+
+  await app.ready();
+  return app;
 }
