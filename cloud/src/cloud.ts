@@ -15,7 +15,7 @@ import type { ClusterLink } from './cluster/redis-link';
 import { type DemoBoard, startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
-import { type RateLimit, RateLimiter } from './http/rate-limit';
+import { type RateLimit, sessionCounts } from './http/session-rate';
 import { brokerUrlFor, hostAndPort, parsePublicUrl, servedHosts } from './http/public-address';
 import { LoadWatch } from './http/load-watch';
 import { parseTrustedProxies } from './http/client-address';
@@ -170,9 +170,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     clock,
     log: clientLog,
     minVersion: () => minVersion,
-    sessionLimiter: cluster
-      ? cluster.sessionLimiter(sessionRate)
-      : new RateLimiter(sessionRate, clock),
     feedReader,
     overloaded: () => loadWatch.overloaded() || queuedMessages(broker) > MAX_QUEUED_MESSAGES,
     reachable: async () => (await storage.reachable()) && (!cluster || (await cluster.reachable())),
@@ -227,6 +224,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
     trustedProxies,
     servesHost,
+    sessionRate: { ...sessionRate, counts: sessionCounts(clock, cluster?.counters) },
   });
   const httpServer = httpApp.server;
   const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies, servesHost);

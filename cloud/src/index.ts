@@ -24,5 +24,5 @@ export { MINUTE_MS, type FeedRow } from './store/feed';
 export { openStorage } from './store/storage';
 export { openStore } from './store/open-store';
 export type { CloudStore } from './store/cloud-store';
-export type { RateLimit } from './http/rate-limit';
+export type { RateLimit } from './http/session-rate';
 export type { ReadOnlyDb } from './store/database';

@@ -22,9 +22,6 @@ export async function openSession(
 ): Promise<Answer> {
   // While the phones already here are served late, more would only make it worse.
   if (context.overloaded()) throw busy(BUSY_MESSAGE, BUSY_RETRY_AFTER_S);
-  if (!(await context.sessionLimiter.allow(request.remoteAddress))) {
-    throw new HttpError(429, 'too many session requests, try again shortly');
-  }
   const { uuid, mac } = request.body as unknown as SessionRequest;
   const board = await context.storage.boards.find(mac);
   if (!board) throw new HttpError(404, 'unknown board');

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import { type Server as HttpsServer, createServer as createHttpsServer } from 'node:https';
 import { ENDPOINTS } from 'zanbo-wire';
@@ -21,6 +22,7 @@ import { misdirected } from './host-check';
 import { corsOptions } from './cors';
 import type { KeyAndCertificate } from './certificate';
 import { type TrustedProxies, clientAddress } from './client-address';
+import type { RateLimit } from './session-rate';
 import type { StaticHandler } from './static-files';
 
 type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
@@ -30,6 +32,8 @@ interface Route {
   run: Endpoint;
   /** A POST's body: the text fields it must hold. */
   body?: TextFields;
+  /** Requests allowed per client address. */
+  rate?: RateLimit;
 }
 
 /** Host header values we are willing to echo back in a broker address. */
@@ -50,9 +54,11 @@ export interface HttpServerOptions {
   trustedProxies: TrustedProxies;
   /** Whether a Host header names this cloud. */
   servesHost: (host: string | undefined) => boolean;
+  /** Session requests allowed per client address, and where they are counted. */
+  sessionRate: RateLimit & { counts: FastifyRateLimitStoreCtor };
 }
 
-function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
+function routes({ brokerUrl, sessionRate }: HttpServerOptions): Record<string, Route> {
   return {
     [ENDPOINTS.forcedUpdate]: { method: 'GET', run: (context) => forcedUpdate(context) },
     [ENDPOINTS.session]: {
@@ -60,6 +66,7 @@ function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route
       run: (context, request) =>
         openSession(context, request, brokerUrl(request.host, request.secure)),
       body: SESSION_FIELDS,
+      rate: sessionRate,
     },
     [ENDPOINTS.readFeed]: { method: 'GET', run: readFeed },
     [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed, body: DELETE_FEED_FIELDS },
@@ -153,11 +160,19 @@ function notJson(): HttpError {
   return new HttpError(415, 'send the body as application/json');
 }
 
+/** A refusal says why in its body; the plugin's counters stay out of the answers. */
+const NO_RATE_HEADERS = {
+  'x-ratelimit-limit': false,
+  'x-ratelimit-remaining': false,
+  'x-ratelimit-reset': false,
+  'retry-after': false,
+} as const;
+
 /** Any other content type is read (within the limit) and then refused, as a JSON one is parsed. */
 const UNREAD = Symbol('a body of another type');
 
 export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
-  const table = routes(options.brokerUrl);
+  const table = routes(options);
   const app = Fastify({
     serverFactory: (listener) => nodeServer(options, listener),
     trustProxy: (address: string) => options.trustedProxies(address),
@@ -186,6 +201,16 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     }
   });
   await app.register(cors, { delegator: corsOptions });
+  await app.register(rateLimit, {
+    global: false,
+    // After the body is read and found JSON, as a limit is worth counting only then.
+    hook: 'preValidation',
+    store: options.sessionRate.counts,
+    keyGenerator: (request) => clientAddress(request.raw, options.trustedProxies),
+    errorResponseBuilder: () => new HttpError(429, 'too many session requests, try again shortly'),
+    addHeaders: NO_RATE_HEADERS,
+    addHeadersOnExceeding: NO_RATE_HEADERS,
+  });
 
   for (const [url, route] of Object.entries(table)) {
     const fields = route.body;
@@ -195,9 +220,14 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
       ...(fields && {
         schema: { body: textFields(fields) },
         schemaErrorFormatter: (errors) => bodyRefusal(errors, fields),
-        preValidation: async (request: FastifyRequest) => {
-          if (!isJson(request.headers['content-type'])) throw notJson();
-        },
+        preValidation: [
+          async (request: FastifyRequest) => {
+            if (!isJson(request.headers['content-type'])) throw notJson();
+          },
+        ],
+      }),
+      ...(route.rate && {
+        config: { rateLimit: { max: route.rate.limit, timeWindow: route.rate.windowMs } },
       }),
       handler: async (request, reply) =>
         sendAnswer(reply, await route.run(options.context, apiRequest(request))),
