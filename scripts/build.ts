@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { compressApp } from 'zanbo-cloud';
 import { browserOutputFolder } from './build-output';
 import { addFirstScreenPreloads } from './first-screen-preloads';
 
@@ -17,3 +18,7 @@ const build = spawnSync('npx', ['ng', 'build', '--stats-json', ...args], {
 if (build.status !== 0) process.exit(build.status ?? 1);
 const preloaded = addFirstScreenPreloads(browserOutputFolder(args, ROOT));
 console.log(`index.html preloads the first screen's ${preloaded.length} lazy files`);
+// Compressed once here, so that the cloud never compresses on a phone's request.
+void compressApp(browserOutputFolder(args, ROOT)).then((count) =>
+  console.log(`${count} text files compressed beside themselves (brotli and gzip)`),
+);

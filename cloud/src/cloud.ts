@@ -24,7 +24,6 @@ import { capPerAddress } from './http/per-address-cap';
 import { escapingLog } from './log-line';
 import { queuedMessages } from './shims/queued-messages';
 import { trackConnections } from './listener';
-import { staticFiles } from './http/static-files';
 import type { ReadOnlyDb } from './store/database';
 import { SharedAnswers } from './store/feed-reader';
 import { openStore } from './store/open-store';
@@ -212,7 +211,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   );
   const httpApp = await createHttpServer({
     context,
-    app: options.app === undefined ? undefined : await staticFiles(options.app),
+    app: options.app,
     brokerUrl: brokerUrlFor({
       publicUrl,
       host,

@@ -23,7 +23,7 @@ import { corsOptions } from './cors';
 import type { KeyAndCertificate } from './certificate';
 import { type TrustedProxies, clientAddress } from './client-address';
 import type { RateLimit } from './session-rate';
-import type { StaticHandler } from './static-files';
+import { type AppFiles, appFiles } from './static-files';
 
 type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
 
@@ -41,7 +41,8 @@ const PLAIN_HOST = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,
 
 export interface HttpServerOptions {
   context: ApiContext;
-  app?: StaticHandler;
+  /** A built app's folder, served beside the API. */
+  app?: string;
   /** The broker address for a session answer, from the request's Host header and scheme. */
   brokerUrl: (host: string | undefined, secure: boolean) => string;
   /** Serve over TLS with this key and certificate. */
@@ -182,9 +183,8 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
     return503OnClosing: false,
     // A path that cannot be decoded names no file: the app's own refusal says so.
     frameworkErrors: (error, request, reply) => {
-      if (error.code === 'FST_ERR_BAD_URL' && servesApp(request)) {
-        reply.hijack();
-        return options.app?.(request.raw, reply.raw);
+      if (error.code === 'FST_ERR_BAD_URL' && files && servesApp(request)) {
+        return files(request, reply);
       }
       return sendAnswer(reply, refusal(new HttpError(400, 'bad request')));
     },
@@ -249,14 +249,13 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
 
   function servesApp(request: FastifyRequest): boolean {
     const reads = request.method === 'GET' || request.method === 'HEAD';
-    return reads && options.app !== undefined && !isApiPath(pathOf(request.raw).pathname);
+    return reads && !isApiPath(pathOf(request.raw).pathname);
   }
 
+  const files: AppFiles | undefined =
+    options.app === undefined ? undefined : await appFiles(app, options.app);
   app.setNotFoundHandler(async (request, reply) => {
-    if (servesApp(request)) {
-      reply.hijack();
-      return options.app?.(request.raw, reply.raw);
-    }
+    if (files && servesApp(request)) return files(request, reply);
     const route = table[pathOf(request.raw).pathname];
     if (!route) throw new HttpError(404, 'no such endpoint');
     throw new HttpError(405, `use ${route.method}`);
