@@ -1,50 +1,26 @@
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import { type Server as HttpsServer, createServer as createHttpsServer } from 'node:https';
-import { ENDPOINTS } from 'zanbo-wire';
-import { forcedUpdate } from '../api/forced-update';
+import type { IncomingMessage } from 'node:http';
 import type { ApiContext, ApiRequest } from '../api/context';
-import { DELETE_FEED_FIELDS, deleteFeed, readFeed } from '../api/feed';
 import { BOARD_QR_PATH, qrPage } from '../board/board-qr';
-import { PUSH_FIELDS, pushOff, pushOn } from '../api/push';
-import { SESSION_FIELDS, openSession } from '../api/session';
-import { type Answer, HttpError, JsonText, ok, refusal } from './answers';
-import { MAX_BODY_BYTES, type TextFields, bodyRefusal, isJson, textFields } from './body';
-import { capConnections } from './connection-cap';
-import { misdirected } from './host-check';
-import { corsOptions } from './cors';
+import { HttpError, refusal, sendAnswer } from './answers';
+import { MAX_BODY_BYTES, bodyRefusal, isJson, textFields } from './body';
 import type { KeyAndCertificate } from './certificate';
 import { type TrustedProxies, clientAddress } from './client-address';
-import type { RateLimit } from './session-rate';
+import { corsOptions } from './cors';
+import { misdirected } from './host-check';
+import { nodeServer } from './node-server';
+import { type RouteSettings, isApiPath, routes } from './routes';
 import { type AppFiles, appFiles } from './static-files';
-
-type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
-
-interface Route {
-  method: 'GET' | 'POST';
-  run: Endpoint;
-  /** A POST's body: the text fields it must hold. */
-  body?: TextFields;
-  /** Requests allowed per client address. */
-  rate?: RateLimit;
-}
 
 /** Host header values we are willing to echo back in a broker address. */
 const PLAIN_HOST = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
-export interface HttpServerOptions {
+export interface HttpServerOptions extends RouteSettings {
   context: ApiContext;
   /** A built app's folder, served beside the API. */
   app?: string;
-  /** The broker address for a session answer, from the request's Host header and scheme. */
-  brokerUrl: (host: string | undefined, secure: boolean) => string;
   /** Serve over TLS with this key and certificate. */
   tls?: KeyAndCertificate;
   /** The demo boards' identifiers, if any run: their codes are shown at BOARD_QR_PATH. */
@@ -56,97 +32,12 @@ export interface HttpServerOptions {
   /** Whether a Host header names this cloud. */
   servesHost: (host: string | undefined) => boolean;
   /** Session requests allowed per client address, and where they are counted. */
-  sessionRate: RateLimit & { counts: FastifyRateLimitStoreCtor };
-}
-
-function routes({ brokerUrl, sessionRate }: HttpServerOptions): Record<string, Route> {
-  return {
-    [ENDPOINTS.forcedUpdate]: { method: 'GET', run: (context) => forcedUpdate(context) },
-    [ENDPOINTS.session]: {
-      method: 'POST',
-      run: (context, request) =>
-        openSession(context, request, brokerUrl(request.host, request.secure)),
-      body: SESSION_FIELDS,
-      rate: sessionRate,
-    },
-    [ENDPOINTS.readFeed]: { method: 'GET', run: readFeed },
-    [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed, body: DELETE_FEED_FIELDS },
-    [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn, body: PUSH_FIELDS },
-    [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff, body: PUSH_FIELDS },
-    [HEALTH_PATH]: { method: 'GET', run: health },
-    [LIVE_PATH]: { method: 'GET', run: () => ok({ message: 'ok' }) },
-  };
-}
-
-/**
- * For load balancers: 200 while this node can take new logins (its store and Redis answer),
- * 503 otherwise; no data, no login. A balancer stops sending new connections on a 503 and
- * leaves the live ones be.
- */
-export const HEALTH_PATH = '/healthz';
-/** 200 while the process serves (it answers on its port), whatever its engines do. */
-export const LIVE_PATH = '/livez';
-
-function isApiPath(pathname: string): boolean {
-  return (
-    /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) ||
-    pathname === '/mqtt' ||
-    pathname === HEALTH_PATH ||
-    pathname === LIVE_PATH
-  );
-}
-
-async function health(context: ApiContext): Promise<Answer> {
-  if (await context.reachable()) return ok({ message: 'ok' });
-  throw new HttpError(503, 'unavailable');
-}
-
-/**
- * How long an idle connection is kept: past the app's feed refresh (every 7.5 s), so that a
- * phone, or a load balancer's pooled connection, sends its next read on the same connection
- * instead of opening (and on a phone, handshaking) a new one. Node's default is 5 s.
- */
-const IDLE_KEEP_ALIVE_MS = 10_000;
-
-/**
- * How long a connection may take over its TLS handshake, and a request over its headers
- * (Node's 120 s and 60 s let one address hold thousands of sockets that send nothing).
- */
-const TLS_DEADLINE_MS = 5000;
-const HEADERS_DEADLINE_MS = 5000;
-
-type Listener = (req: IncomingMessage, res: ServerResponse) => void;
-
-function nodeServer(options: HttpServerOptions, listener: Listener): Server | HttpsServer {
-  const deadlines = {
-    headersTimeout: HEADERS_DEADLINE_MS,
-    // Node looks for connections past their deadline this often (30 s by default).
-    connectionsCheckingInterval: 1000,
-  };
-  const server = options.tls
-    ? createHttpsServer(
-        { ...options.tls, ...deadlines, handshakeTimeout: TLS_DEADLINE_MS },
-        listener,
-      )
-    : createServer(deadlines, listener);
-  server.keepAliveTimeout = IDLE_KEEP_ALIVE_MS;
-  capConnections(server, options.maxConnections);
-  return server;
+  sessionRate: RouteSettings['sessionRate'] & { counts: FastifyRateLimitStoreCtor };
 }
 
 function pathOf(req: IncomingMessage): URL {
   // Prefixing keeps a path such as "//x" a path instead of a host.
   return new URL(`http://localhost${req.url ?? '/'}`);
-}
-
-function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
-  const text = answer.body instanceof JsonText ? answer.body.text : JSON.stringify(answer.body);
-  if (answer.status === 413) reply.header('Connection', 'close');
-  return reply
-    .code(answer.status)
-    .headers({ ...answer.headers, 'Cache-Control': 'no-store' })
-    .type('application/json; charset=utf-8')
-    .send(text);
 }
 
 /** What the body parser and the schemas refuse, in this cloud's words. */
