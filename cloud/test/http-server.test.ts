@@ -126,12 +126,20 @@ describe('refusals of the HTTP layer, each in its own words', () => {
 });
 
 describe('session requests under load and past their limit', () => {
-  it('are turned away as busy, with when to ask again, while the cloud is overloaded', async () => {
+  it('are turned away as busy, with when to ask again, while the cloud is overloaded, past the limit too', async () => {
     overloaded = true;
     try {
-      const answer = await session({ uuid: 'p', mac: 'm' });
-      expect(answer.statusCode).toBe(503);
-      expect(answer.headers['retry-after']).toBe('5');
+      const ask = () =>
+        app.inject({
+          method: 'POST',
+          url: SESSION,
+          headers: { host: 'localhost', ...JSON_TYPE },
+          remoteAddress: '10.0.0.9',
+          payload: { uuid: 'p', mac: 'm' },
+        });
+      const answers = [await ask(), await ask(), await ask(), await ask()];
+      expect(answers.map((answer) => answer.statusCode)).toEqual([503, 503, 503, 503]);
+      expect(answers.map((answer) => answer.headers['retry-after'])).toEqual(['5', '5', '5', '5']);
     } finally {
       overloaded = false;
     }

@@ -1,12 +1,5 @@
 import type { SessionAnswer, SessionRequest } from 'zanbo-wire';
-import {
-  type Answer,
-  BUSY_MESSAGE,
-  BUSY_RETRY_AFTER_S,
-  HttpError,
-  busy,
-  ok,
-} from '../http/answers';
+import { type Answer, HttpError, ok } from '../http/answers';
 import type { TextFields } from '../http/body';
 import { redact } from '../store/secrets';
 import type { ApiContext, ApiRequest } from './context';
@@ -20,8 +13,6 @@ export async function openSession(
   request: ApiRequest,
   broker: string,
 ): Promise<Answer> {
-  // While the phones already here are served late, more would only make it worse.
-  if (context.overloaded()) throw busy(BUSY_MESSAGE, BUSY_RETRY_AFTER_S);
   const { uuid, mac } = request.body as unknown as SessionRequest;
   const board = await context.storage.boards.find(mac);
   if (!board) throw new HttpError(404, 'unknown board');

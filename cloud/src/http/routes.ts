@@ -17,6 +17,8 @@ export interface Route {
   body?: TextFields;
   /** Requests allowed per client address. */
   rate?: RateLimit;
+  /** Turned away while the cloud is overloaded, before they are counted or read further. */
+  shedsLoad?: true;
 }
 
 /** What the routes need of the server's settings. */
@@ -37,6 +39,8 @@ export function routes({ brokerUrl, sessionRate }: RouteSettings): Record<string
         openSession(context, request, brokerUrl(request.host, request.secure)),
       body: SESSION_FIELDS,
       rate: sessionRate,
+      // While the phones already here are served late, more would only make it worse.
+      shedsLoad: true,
     },
     [ENDPOINTS.readFeed]: { method: 'GET', run: readFeed },
     [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed, body: DELETE_FEED_FIELDS },

@@ -1,10 +1,15 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type preValidationAsyncHookHandler,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { IncomingMessage } from 'node:http';
 import type { ApiContext, ApiRequest } from '../api/context';
 import { BOARD_QR_PATH, qrPage } from '../board/board-qr';
-import { HttpError, refusal, sendAnswer } from './answers';
+import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, HttpError, busy, refusal, sendAnswer } from './answers';
 import { MAX_BODY_BYTES, bodyRefusal, isJson, textFields } from './body';
 import type { KeyAndCertificate } from './certificate';
 import { type TrustedProxies, clientAddress } from './client-address';
@@ -50,6 +55,14 @@ function parseRefusal(error: FastifyError): HttpError | undefined {
 
 function notJson(): HttpError {
   return new HttpError(415, 'send the body as application/json');
+}
+
+function refuseUnlessJson(request: FastifyRequest): void {
+  if (!isJson(request.headers['content-type'])) throw notJson();
+}
+
+function refuseWhileOverloaded(context: ApiContext): void {
+  if (context.overloaded()) throw busy(BUSY_MESSAGE, BUSY_RETRY_AFTER_S);
 }
 
 /** A refusal says why in its body; the plugin's counters stay out of the answers. */
@@ -105,17 +118,17 @@ export async function createHttpServer(options: HttpServerOptions): Promise<Fast
 
   for (const [url, route] of Object.entries(table)) {
     const fields = route.body;
+    // In this order, and before the request limit, which the plugin adds after them.
+    const checks: preValidationAsyncHookHandler[] = [];
+    if (fields) checks.push(async (request) => refuseUnlessJson(request));
+    if (route.shedsLoad) checks.push(async () => refuseWhileOverloaded(options.context));
     app.route({
       method: route.method,
       url,
+      preValidation: checks,
       ...(fields && {
         schema: { body: textFields(fields) },
         schemaErrorFormatter: (errors) => bodyRefusal(errors, fields),
-        preValidation: [
-          async (request: FastifyRequest) => {
-            if (!isJson(request.headers['content-type'])) throw notJson();
-          },
-        ],
       }),
       ...(route.rate && {
         config: { rateLimit: { max: route.rate.limit, timeWindow: route.rate.windowMs } },
