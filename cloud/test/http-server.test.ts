@@ -126,18 +126,25 @@ describe('refusals of the HTTP layer, each in its own words', () => {
 });
 
 describe('session requests under load and past their limit', () => {
+  const sessionFrom = (remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: SESSION,
+      headers: { host: 'localhost', ...JSON_TYPE },
+      remoteAddress,
+      payload: { uuid: 'p', mac: 'm' },
+    });
+  /** One more than the limit of three, one after the other. */
+  const fourFrom = async (remoteAddress: string) => {
+    const answers = [];
+    for (let n = 0; n < 4; n += 1) answers.push(await sessionFrom(remoteAddress));
+    return answers;
+  };
+
   it('are turned away as busy, with when to ask again, while the cloud is overloaded, past the limit too', async () => {
     overloaded = true;
     try {
-      const ask = () =>
-        app.inject({
-          method: 'POST',
-          url: SESSION,
-          headers: { host: 'localhost', ...JSON_TYPE },
-          remoteAddress: '10.0.0.9',
-          payload: { uuid: 'p', mac: 'm' },
-        });
-      const answers = [await ask(), await ask(), await ask(), await ask()];
+      const answers = await fourFrom('10.0.0.9');
       expect(answers.map((answer) => answer.statusCode)).toEqual([503, 503, 503, 503]);
       expect(answers.map((answer) => answer.headers['retry-after'])).toEqual(['5', '5', '5', '5']);
     } finally {
@@ -147,15 +154,7 @@ describe('session requests under load and past their limit', () => {
 
   it("answer 429 past the limit without the plugin's counter headers, and again once the window passed", async () => {
     clock.advance(10_000);
-    const ask = () =>
-      app.inject({
-        method: 'POST',
-        url: SESSION,
-        headers: { host: 'localhost', ...JSON_TYPE },
-        remoteAddress: '10.0.0.8',
-        payload: { uuid: 'p', mac: 'm' },
-      });
-    const answers = [await ask(), await ask(), await ask(), await ask()];
+    const answers = await fourFrom('10.0.0.8');
     expect(answers.map((answer) => answer.statusCode)).toEqual([404, 404, 404, 429]);
     expect(answers[3]!.json()).toEqual({
       code: 429,
@@ -165,6 +164,6 @@ describe('session requests under load and past their limit', () => {
       [],
     );
     clock.advance(10_000);
-    expect((await ask()).statusCode).toBe(404);
+    expect((await sessionFrom('10.0.0.8')).statusCode).toBe(404);
   });
 });
