@@ -91,7 +91,8 @@ export async function hasFreshCopy(file: string, encoding: Encoding): Promise<bo
       stat(file),
       stat(file + COMPRESSED_SUFFIX[encoding]),
     ]);
-    return copy.mtimeMs >= original.mtimeMs;
+    // Dates are set to the millisecond, the file system keeps finer ones.
+    return Math.floor(copy.mtimeMs) >= Math.floor(original.mtimeMs);
   } catch {
     return false;
   }
