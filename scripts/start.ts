@@ -6,6 +6,7 @@ import {
   type StartCommand,
   checkNamedPorts,
   closeOnSignals,
+  compressApp,
   exitWithReason,
   lockDataFolder,
   parseStartCli,
@@ -55,6 +56,7 @@ async function start(command: Extract<StartCommand, { kind: 'start' }>): Promise
   if (options.postgres === undefined && db !== ':memory:') lockDataFolder(dirname(db));
   await checkNamedPorts(options);
   await buildApp(verbose);
+  await compressApp(APP_DIR);
   const log = (line: string) => console.log(line);
   const cloud = await startOnFreePorts({ ...options, db, app: APP_DIR, demo: true, log }, log);
   closeOnSignals(cloud, '\nStopping the cloud and the simulated board…');

@@ -44,8 +44,8 @@ const SERVE_LINES = `  --port N            HTTP port: API, MQTT over WebSocket a
   --tls-key FILE      the certificate's private key (PEM)
   --redis URL         redis://host:port: one of several nodes sharing the broker through this
                       Redis (default: $ZANBO_REDIS_URL, else a single node)
-  --trusted-proxy A,B load balancer addresses whose X-Forwarded-For names the client and
-                      X-Forwarded-Proto its scheme
+  --trusted-proxy A,B load balancer addresses or CIDR ranges (10.0.0.0/8) whose
+                      X-Forwarded-For names the client and X-Forwarded-Proto its scheme
   --allowed-host H,I  more names (host or host:port) browsers may reach the cloud by, beside
                       --public-url and the addresses it listens on
   --max-per-address N open connections one client address may hold on each port (default 200)

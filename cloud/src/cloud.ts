@@ -15,7 +15,7 @@ import type { ClusterLink } from './cluster/redis-link';
 import { type DemoBoard, startDemo } from './demo';
 import { type TlsFiles, keyAndCertificate, namesFor } from './http/certificate';
 import { isWildcard } from './http/network-addresses';
-import { type RateLimit, RateLimiter } from './http/rate-limit';
+import { type RateLimit, sessionCounts } from './http/session-rate';
 import { brokerUrlFor, hostAndPort, parsePublicUrl, servedHosts } from './http/public-address';
 import { LoadWatch } from './http/load-watch';
 import { parseTrustedProxies } from './http/client-address';
@@ -26,7 +26,6 @@ import { BoardNotices } from './notices/board-notices';
 import { type FcmSettings, noticeSender, sharedRecipients } from './notices/start-notices';
 import { queuedMessages } from './shims/queued-messages';
 import { trackConnections } from './listener';
-import { staticFiles } from './http/static-files';
 import type { ReadOnlyDb } from './store/database';
 import { SharedAnswers } from './store/feed-reader';
 import { openStore } from './store/open-store';
@@ -178,9 +177,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     clock,
     log: clientLog,
     minVersion: () => minVersion,
-    sessionLimiter: cluster
-      ? cluster.sessionLimiter(sessionRate)
-      : new RateLimiter(sessionRate, clock),
     feedReader,
     overloaded: () => loadWatch.overloaded() || queuedMessages(broker) > MAX_QUEUED_MESSAGES,
     reachable: async () => (await storage.reachable()) && (!cluster || (await cluster.reachable())),
@@ -232,9 +228,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     { publicUrl, host, port: () => httpPort },
     options.allowedHosts ?? [],
   );
-  const httpServer = createHttpServer({
+  const httpApp = await createHttpServer({
     context,
-    app: options.app === undefined ? undefined : await staticFiles(options.app),
+    app: options.app,
     brokerUrl: brokerUrlFor({
       publicUrl,
       host,
@@ -246,7 +242,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     maxConnections: options.maxHttpConnections ?? DEFAULT_MAX_HTTP_CONNECTIONS,
     trustedProxies,
     servesHost,
+    sessionRate: { ...sessionRate, counts: sessionCounts(clock, cluster?.counters) },
   });
+  const httpServer = httpApp.server;
   const wss = attachWebSocket(httpServer, broker, clientLog, trustedProxies, servesHost);
   const tcpServer = createTcpServer(broker, clientLog, trustedProxies);
   for (const server of [httpServer, tcpServer]) {

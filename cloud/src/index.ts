@@ -19,10 +19,11 @@ export {
 export { closeOnSignals } from './close-on-signals';
 export { checkNamedPorts, startOnFreePorts, welcome } from './serve';
 export { LOCK_FILE, lockDataFolder } from './data-lock';
-export { staticFiles } from './http/static-files';
+export { appFileServer } from './http/static-files';
+export { compressApp } from './http/compression';
 export { MINUTE_MS, type FeedRow } from './store/feed';
 export { openStorage } from './store/storage';
 export { openStore } from './store/open-store';
 export type { CloudStore } from './store/cloud-store';
-export type { RateLimit } from './http/rate-limit';
+export type { RateLimit } from './http/session-rate';
 export type { ReadOnlyDb } from './store/database';

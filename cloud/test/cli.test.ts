@@ -125,6 +125,10 @@ describe('the shared options', () => {
       { maxConnectionsPerAddress: 500, allowedHosts: ['zanbo.lan', '10.0.0.2:8100'] },
     ],
     [
+      ['--trusted-proxy', '10.0.0.5,10.1.0.0/16,fd00::/8'],
+      { trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8'] },
+    ],
+    [
       ['--tls-cert', 'c.pem', '--tls-key', 'k.pem'],
       { tls: { certFile: 'c.pem', keyFile: 'k.pem' } },
     ],
@@ -147,6 +151,8 @@ describe('the shared options', () => {
     ['--postgres', 'cloud'],
     ['--max-per-address', '0'],
     ['--max-per-address', 'many'],
+    ['--trusted-proxy', 'balancer.example'],
+    ['--trusted-proxy', '10.0.0.0/33'],
   ])('refuse %j as a usage error', (...args) => {
     expect(() => parseStartCli(args)).toThrow(UsageError);
     expect(() => parseCli(args)).toThrow(UsageError);

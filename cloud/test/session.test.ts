@@ -221,6 +221,7 @@ describe('session rate limit', () => {
 describe('session rate limit behind a load balancer', () => {
   it.each([
     ['a trusted proxy, one client per request', ['127.0.0.1'], (n: number) => `10.0.0.${n}`, 200],
+    ['a trusted range, one client per request', ['127.0.0.0/8'], (n: number) => `10.0.0.${n}`, 200],
     ['a trusted proxy, one client', ['127.0.0.1'], () => '10.0.0.1', 429],
     ['a trusted proxy, no usable header', ['127.0.0.1'], () => 'not an address', 429],
     ['an untrusted peer naming other clients', ['10.9.9.9'], (n: number) => `10.0.0.${n}`, 429],

@@ -1,8 +1,8 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preferredEncoding } from '../src/http/compression';
+import { compressApp, preferredEncoding } from '../src/http/compression';
 import { type TestCloud, rawRequest, request, startTestCloud, temporaryDirectory } from './helpers';
 
 const SCRIPT = 'export const words = "gauge feed switch";\n'.repeat(400);
@@ -24,6 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(app, '.env'), 'TOKEN=1');
   writeFileSync(join(folder.path, 'secret.txt'), 'outside the app');
   symlinkSync(join(folder.path, 'secret.txt'), join(app, 'link.txt'));
+  // The app as the build leaves it: each text file with its compressed copies beside it.
+  await compressApp(app);
   system = await startTestCloud({ app });
 });
 afterAll(async () => {
@@ -131,15 +133,41 @@ describe('serving the built app', () => {
   it('compresses a file again once it has changed', async () => {
     const app = join(folder.path, 'app');
     writeFileSync(join(app, 'changing.js'), 'first();');
+    await compressApp(app);
     const first = await rawRequest(system.cloud.httpUrl, '/changing.js', {
       'Accept-Encoding': 'gzip',
     });
     writeFileSync(join(app, 'changing.js'), 'second(); second();');
+    await compressApp(app);
     const second = await rawRequest(system.cloud.httpUrl, '/changing.js', {
       'Accept-Encoding': 'gzip',
     });
     expect(gunzipSync(first.bytes).toString()).toBe('first();');
     expect(gunzipSync(second.bytes).toString()).toBe('second(); second();');
+  });
+
+  it('never sends a compressed copy older than its file: the file goes as it is', async () => {
+    const app = join(folder.path, 'app');
+    writeFileSync(join(app, 'edited.js'), 'old();');
+    await compressApp(app);
+    writeFileSync(join(app, 'edited.js'), 'edited(); after the build();');
+    // Edited a while after the build, past the file system's clock tick.
+    utimesSync(join(app, 'edited.js'), new Date(), new Date(Date.now() + 60_000));
+    const answer = await rawRequest(system.cloud.httpUrl, '/edited.js', {
+      'Accept-Encoding': 'br, gzip',
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.text).toBe('edited(); after the build();');
+  });
+
+  it('sends an ETag, and 304 to a client that holds that version', async () => {
+    const first = await rawRequest(system.cloud.httpUrl, '/main.js');
+    const etag = first.headers['etag'];
+    expect(etag).toBeTruthy();
+    const again = await rawRequest(system.cloud.httpUrl, '/main.js', {
+      'If-None-Match': String(etag),
+    });
+    expect([again.status, again.bytes.length]).toEqual([304, 0]);
   });
 
   it('still answers the API under its own paths', async () => {

@@ -1,5 +1,4 @@
 import type { Clock } from '../clock';
-import type { SessionLimiter } from '../http/rate-limit';
 import type { FeedReader } from '../store/feed-reader';
 import type { CloudStore } from '../store/cloud-store';
 
@@ -9,7 +8,6 @@ export interface ApiContext {
   clock: Clock;
   log: (line: string) => void;
   minVersion: () => string;
-  sessionLimiter: SessionLimiter;
   /** Answers feed reads, off this thread where the database is a file. */
   feedReader: FeedReader;
   /** True while the process is too busy to take on new phones. */

@@ -5,7 +5,7 @@ import {
   type FeedQuery,
 } from 'zanbo-wire';
 import { type Answer, HttpError, busy, ok, okWithJson } from '../http/answers';
-import { textField } from '../http/body';
+import type { TextFields } from '../http/body';
 import { ReadsBusy } from '../store/feed-reader';
 import type { ActiveSession } from '../store/sessions';
 import type { ApiContext, ApiRequest } from './context';
@@ -41,11 +41,12 @@ export async function readFeed(context: ApiContext, request: ApiRequest): Promis
   }
 }
 
+export const DELETE_FEED_FIELDS = { apikey: 256 } satisfies TextFields &
+  Record<keyof DeleteFeedBody, number>;
+
 export async function deleteFeed(context: ApiContext, request: ApiRequest): Promise<Answer> {
-  const { board } = await sessionFor(
-    context,
-    textField(request.body, 'apikey' satisfies keyof DeleteFeedBody),
-  );
+  const { apikey } = request.body as unknown as DeleteFeedBody;
+  const { board } = await sessionFor(context, apikey);
   await context.storage.feed.deleteAll(board.rowId);
   context.log(`feed: deleted all recorded data of board ${board.id}`);
   return ok({ code: 200, message: FEED_DELETED } satisfies DeleteFeedAnswer);

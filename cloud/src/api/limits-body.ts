@@ -1,10 +1,14 @@
 import type { GaugeLimitsEntry, GaugeTopic, LimitsBody } from 'zanbo-wire';
 import { HttpError } from '../http/answers';
-import { textField } from '../http/body';
+import type { TextFields } from '../http/body';
 
 export const MAX_BOARD_NAME = 40;
 export const MAX_GAUGE_TITLE = 64;
 export const MAX_GAUGE_UNIT = 16;
+
+/** The body's texts, checked before the rest is read. */
+export const LIMITS_FIELDS = { token: 256, uuid: 256, board: MAX_BOARD_NAME } satisfies TextFields &
+  Partial<Record<keyof LimitsBody, number>>;
 
 const GAUGES: readonly GaugeTopic[] = ['G1', 'G2'];
 const BODY_FIELDS = new Set<string>([
@@ -76,7 +80,7 @@ function entry(value: unknown, index: number): GaugeLimitsEntry {
 /** The board's name and its gauges' limits from a limits body, or a 400 that says what is wrong. */
 export function readLimits(body: Record<string, unknown>): Pick<LimitsBody, 'board' | 'gauges'> {
   onlyKnown(body, BODY_FIELDS, 'the body');
-  const board = textField(body, 'board' satisfies keyof LimitsBody, MAX_BOARD_NAME);
+  const board = (body as unknown as LimitsBody).board;
   const gauges = body['gauges' satisfies keyof LimitsBody];
   if (!Array.isArray(gauges) || gauges.length > GAUGES.length) {
     refuse(`"gauges" must be a list of at most ${GAUGES.length} entries`);

@@ -1,8 +1,11 @@
 import type { PushAnswer, PushRegistrationBody } from 'zanbo-wire';
 import { type Answer, HttpError, ok } from '../http/answers';
-import { textField } from '../http/body';
+import type { TextFields } from '../http/body';
 import { redact } from '../store/secrets';
 import type { ApiContext, ApiRequest } from './context';
+
+export const PUSH_FIELDS = { token: 256, uuid: 256, fcmtoken: 4096 } satisfies TextFields &
+  Record<keyof PushRegistrationBody, number>;
 
 /**
  * The user named by `token` must own a board for which phone `uuid` holds a live
@@ -14,11 +17,9 @@ export async function authorizedBoard<T>(
   request: ApiRequest,
   readRest: (body: Record<string, unknown>) => T,
 ) {
-  const { body } = request;
-  const username = textField(body, 'token' satisfies keyof PushRegistrationBody);
-  const uuid = textField(body, 'uuid' satisfies keyof PushRegistrationBody);
-  const rest = readRest(body);
-  const board = await context.storage.boards.findByUsername(username);
+  const { token, uuid } = request.body as unknown as PushRegistrationBody;
+  const rest = readRest(request.body);
+  const board = await context.storage.boards.findByUsername(token);
   if (!board || !(await context.storage.sessions.phoneHolds(uuid, board))) {
     throw new HttpError(403, 'this phone holds no session for that user');
   }
@@ -26,7 +27,7 @@ export async function authorizedBoard<T>(
 }
 
 const fcmtokenOf = (body: Record<string, unknown>) =>
-  textField(body, 'fcmtoken' satisfies keyof PushRegistrationBody, 4096);
+  (body as unknown as PushRegistrationBody).fcmtoken;
 
 export async function pushOn(context: ApiContext, request: ApiRequest): Promise<Answer> {
   const { board, uuid, rest: fcmtoken } = await authorizedBoard(context, request, fcmtokenOf);

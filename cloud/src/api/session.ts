@@ -1,15 +1,11 @@
 import type { SessionAnswer, SessionRequest } from 'zanbo-wire';
-import {
-  type Answer,
-  BUSY_MESSAGE,
-  BUSY_RETRY_AFTER_S,
-  HttpError,
-  busy,
-  ok,
-} from '../http/answers';
-import { textField } from '../http/body';
+import { type Answer, HttpError, ok } from '../http/answers';
+import type { TextFields } from '../http/body';
 import { redact } from '../store/secrets';
 import type { ApiContext, ApiRequest } from './context';
+
+export const SESSION_FIELDS = { uuid: 256, mac: 64 } satisfies TextFields &
+  Record<keyof SessionRequest, number>;
 
 /** Opens a phone session for a registered board, naming the broker at `broker`. */
 export async function openSession(
@@ -17,13 +13,7 @@ export async function openSession(
   request: ApiRequest,
   broker: string,
 ): Promise<Answer> {
-  // While the phones already here are served late, more would only make it worse.
-  if (context.overloaded()) throw busy(BUSY_MESSAGE, BUSY_RETRY_AFTER_S);
-  if (!(await context.sessionLimiter.allow(request.remoteAddress))) {
-    throw new HttpError(429, 'too many session requests, try again shortly');
-  }
-  const uuid = textField(request.body, 'uuid' satisfies keyof SessionRequest);
-  const mac = textField(request.body, 'mac' satisfies keyof SessionRequest, 64);
+  const { uuid, mac } = request.body as unknown as SessionRequest;
   const board = await context.storage.boards.find(mac);
   if (!board) throw new HttpError(404, 'unknown board');
   const session = await context.storage.sessions.open(board, uuid);

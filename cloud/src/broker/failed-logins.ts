@@ -1,5 +1,5 @@
 import type { Clock } from '../clock';
-import type { RateLimit } from '../http/rate-limit';
+import type { RateLimit } from '../http/session-rate';
 import { BOARD_USER_PREFIX } from './acl';
 
 /** Failed logins counted per key in windows that start with the first failure. */

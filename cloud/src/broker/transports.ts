@@ -4,7 +4,7 @@ import type { Server as HttpsServer } from 'node:https';
 import { type Server as TcpServer, createServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { clientAddress, plainAddress } from '../http/client-address';
+import { type TrustedProxies, clientAddress, plainAddress } from '../http/client-address';
 import { misdirected } from '../http/host-check';
 import { MAX_PAYLOAD_BYTES } from './acl';
 import { rememberAddress } from './connection-address';
@@ -28,7 +28,7 @@ export function attachWebSocket(
   httpServer: HttpServer | HttpsServer,
   broker: Aedes,
   log: (line: string) => void,
-  trustedProxies: ReadonlySet<string>,
+  trustedProxies: TrustedProxies,
   servesHost: (host: string | undefined) => boolean,
 ): WebSocketServer {
   // Frames may carry a little more than one payload (topic, headers), never much more.
@@ -37,7 +37,7 @@ export function attachWebSocket(
     const stream = packetPerFrame(socket);
     stream.on('error', () => stream.destroy());
     const address = clientAddress(req, trustedProxies);
-    rememberAddress(stream, trustedProxies.has(address) ? undefined : address);
+    rememberAddress(stream, trustedProxies(address) ? undefined : address);
     broker.handle(limitPacketSize(stream, skippedLog(log, stream)), req);
   });
   httpServer.on('upgrade', (req, socket, head) => {
@@ -59,12 +59,12 @@ export function attachWebSocket(
 export function createTcpServer(
   broker: Aedes,
   log: (line: string) => void,
-  trustedProxies: ReadonlySet<string>,
+  trustedProxies: TrustedProxies,
 ): TcpServer {
   return createServer((socket) => {
     const address = plainAddress(socket.remoteAddress ?? 'unknown');
     // Through a balancer every board shares its address: their failures count per board.
-    rememberAddress(socket, trustedProxies.has(address) ? undefined : address);
+    rememberAddress(socket, trustedProxies(address) ? undefined : address);
     broker.handle(limitPacketSize(socket, skippedLog(log, socket)));
   });
 }

@@ -7,8 +7,6 @@ import type { FailureCounts } from '../broker/failed-logins';
 import type { SharedStoredPublishes } from '../broker/resent-publishes';
 import { ClientIdHolders } from '../broker/client-ids';
 import { answersWithin } from '../answers-within';
-import { busy } from '../http/answers';
-import type { RateLimit } from '../http/rate-limit';
 import { asStreams } from '../shims/persistence-streams';
 import { quietCleanQueues } from '../shims/clean-queue-reads';
 import { orderlyClose } from '../shims/emitter-close';
@@ -101,7 +99,8 @@ export interface ClusterLink {
    * subscribe in Redis too, and one on every topic would send every node all the others' messages.
    */
   listenHere(topic: string, listener: HereListener): void;
-  sessionLimiter(rate: RateLimit): { allow(key: string): Promise<boolean> };
+  /** The connection that counts HTTP requests for every node. */
+  counters: Redis;
   /** Failed logins counted for every node alike. */
   failureCounts(windowMs: number): FailureCounts;
   /** Whether the retained message of this topic is in Redis. */
@@ -287,17 +286,7 @@ export async function connectCluster(
         add: (keys) => Promise.all(keys.map((key) => redis.countHit(keyOf(key), windowMs))),
       };
     },
-    sessionLimiter: (rate) => ({
-      async allow(key) {
-        try {
-          return (
-            (await redis.countHit(`${KEY_PREFIX}rate:session:${key}`, rate.windowMs)) <= rate.limit
-          );
-        } catch {
-          throw busy('the cloud is busy, try again shortly', 5);
-        }
-      },
-    }),
+    counters: redis,
     hasRetained: async (topic) => (await persistenceConnection.hexists('retained', topic)) === 1,
     onReconnect: (run) => {
       reconnects.push(run);

@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { FastifyReply } from 'fastify';
 
 /** A body already written as JSON text, on a thread of its own. */
 export class JsonText {
@@ -39,20 +39,15 @@ export function refusal(error: HttpError): Answer {
   };
 }
 
-export function sendJson(
-  res: ServerResponse,
-  answer: Answer,
-  headers: Record<string, string> = {},
-): void {
+/** An answer as JSON, never kept by a cache. */
+export function sendAnswer(reply: FastifyReply, answer: Answer): FastifyReply {
   const text = answer.body instanceof JsonText ? answer.body.text : JSON.stringify(answer.body);
-  res.writeHead(answer.status, {
-    ...headers,
-    ...answer.headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
+  if (answer.status === 413) reply.header('Connection', 'close');
+  return reply
+    .code(answer.status)
+    .headers({ ...answer.headers, 'Cache-Control': 'no-store' })
+    .type('application/json; charset=utf-8')
+    .send(text);
 }
 
 /** What a refusal for being too busy says, and after how many seconds to ask again. */

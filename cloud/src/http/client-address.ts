@@ -1,54 +1,36 @@
+import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import { TLSSocket } from 'node:tls';
 
 /** An IPv4 address as an IPv6 socket reports it (::ffff:a.b.c.d) is the IPv4 address. */
 export function plainAddress(address: string): string {
   return address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
 }
 
-function peerOf(req: IncomingMessage): string {
-  return plainAddress(req.socket.remoteAddress ?? 'unknown');
-}
+/** Whether an address (a peer, or an entry of X-Forwarded-For) is one of our load balancers. */
+export type TrustedProxies = (address: string) => boolean;
 
-/**
- * The last entry of a forwarding header: the one the trusted proxy itself wrote, after
- * whatever the client sent. Undefined unless the request comes from a trusted proxy, since
- * anybody else can send whatever they like.
- */
-function forwarded(
-  req: IncomingMessage,
-  trustedProxies: ReadonlySet<string>,
-  name: 'x-forwarded-for' | 'x-forwarded-proto',
-): string | undefined {
-  if (!trustedProxies.has(peerOf(req))) return undefined;
-  const header = req.headers[name];
-  return (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').at(-1)?.trim();
-}
-
-/**
- * The address a request comes from. Behind a load balancer the peer is the balancer, so
- * from a trusted proxy the address it appended to X-Forwarded-For counts instead.
- */
-export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string>): string {
-  const address = forwarded(req, trustedProxies, 'x-forwarded-for');
-  return address && isIP(address) ? plainAddress(address) : peerOf(req);
-}
-
-/** Whether the request came over TLS: to this server, or to a trusted proxy that says so. */
-export function cameOverTls(req: IncomingMessage, trustedProxies: ReadonlySet<string>): boolean {
-  return (
-    req.socket instanceof TLSSocket ||
-    forwarded(req, trustedProxies, 'x-forwarded-proto')?.toLowerCase() === 'https'
-  );
-}
-
-/** The `trustedProxies` setting: IP addresses, checked. */
-export function parseTrustedProxies(addresses: readonly string[]): Set<string> {
-  for (const address of addresses) {
-    if (!isIP(address)) {
-      throw new Error(`--trusted-proxy takes IP addresses, got ${JSON.stringify(address)}`);
+/** The `trustedProxies` setting: IP addresses or CIDR ranges, checked. */
+export function parseTrustedProxies(entries: readonly string[]): TrustedProxies {
+  for (const entry of entries) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      throw new Error(
+        `--trusted-proxy takes IP addresses or CIDR ranges, got ${JSON.stringify(entry)}`,
+      );
     }
   }
-  return new Set(addresses.map(plainAddress));
+  const trusts = proxyAddr.compile([...entries]);
+  return (address) => trusts(address, 0);
+}
+
+/**
+ * The address a request comes from. Behind a load balancer the peer is the balancer, so the
+ * address the nearest untrusted hop appended to X-Forwarded-For counts instead; an entry
+ * that is no address at all says nothing, and the peer counts.
+ */
+export function clientAddress(req: IncomingMessage, trusted: TrustedProxies): string {
+  const address = proxyAddr(req, trusted);
+  return plainAddress(isIP(address) ? address : (req.socket.remoteAddress ?? 'unknown'));
 }

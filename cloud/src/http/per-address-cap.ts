@@ -1,13 +1,13 @@
 import type { Server as TcpServer, Socket } from 'node:net';
 import { takeListeners } from '../shims/connection-listeners';
-import { plainAddress } from './client-address';
+import { type TrustedProxies, plainAddress } from './client-address';
 
 /**
  * At most `max` open connections from one address on this server, counted as each is
  * taken, before its TLS handshake or its first byte: one more is reset at once, so one
  * address cannot hold all the file descriptors. Balancers (`exempt`) carry everybody's.
  */
-export function capPerAddress(server: TcpServer, max: number, exempt: ReadonlySet<string>): void {
+export function capPerAddress(server: TcpServer, max: number, exempt: TrustedProxies): void {
   // Whatever the server does with a connection (TLS, HTTP, MQTT) runs only once it passes.
   const takers = takeListeners(server, 'connection');
   const open = new Map<string, number>();
@@ -15,7 +15,7 @@ export function capPerAddress(server: TcpServer, max: number, exempt: ReadonlySe
   server.on('connection', (socket: Socket) => {
     const address = plainAddress(socket.remoteAddress ?? 'unknown');
     const count = open.get(address) ?? 0;
-    if (count >= max && !exempt.has(address)) {
+    if (count >= max && !exempt(address)) {
       socket.on('error', () => undefined);
       socket.resetAndDestroy();
       return;

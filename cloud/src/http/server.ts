@@ -1,37 +1,31 @@
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
-import { type Server as HttpsServer, createServer as createHttpsServer } from 'node:https';
-import { ENDPOINTS } from 'zanbo-wire';
-import { forcedUpdate } from '../api/forced-update';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type preValidationAsyncHookHandler,
+} from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { IncomingMessage } from 'node:http';
 import type { ApiContext, ApiRequest } from '../api/context';
-import { deleteFeed, readFeed } from '../api/feed';
 import { BOARD_QR_PATH, qrPage } from '../board/board-qr';
-import { pushOff, pushOn } from '../api/push';
-import { setLimits } from '../api/limits';
-import { openSession } from '../api/session';
-import { type Answer, HttpError, ok, refusal, sendJson } from './answers';
-import { readJsonObject } from './body';
-import { capConnections } from './connection-cap';
-import { misdirected } from './host-check';
-import { corsHeaders, preflightHeaders } from './cors';
+import { BUSY_MESSAGE, BUSY_RETRY_AFTER_S, HttpError, busy, refusal, sendAnswer } from './answers';
+import { MAX_BODY_BYTES, bodyRefusal, isJson, textFields } from './body';
 import type { KeyAndCertificate } from './certificate';
-import { cameOverTls, clientAddress } from './client-address';
-import type { StaticHandler } from './static-files';
-
-type Endpoint = (context: ApiContext, request: ApiRequest) => Answer | Promise<Answer>;
-
-interface Route {
-  method: 'GET' | 'POST';
-  run: Endpoint;
-}
+import { type TrustedProxies, clientAddress } from './client-address';
+import { corsOptions } from './cors';
+import { misdirected } from './host-check';
+import { nodeServer } from './node-server';
+import { type RouteSettings, isApiPath, routes } from './routes';
+import { type AppFiles, appFiles } from './static-files';
 
 /** Host header values we are willing to echo back in a broker address. */
 const PLAIN_HOST = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
-export interface HttpServerOptions {
+export interface HttpServerOptions extends RouteSettings {
   context: ApiContext;
-  app?: StaticHandler;
-  /** The broker address for a session answer, from the request's Host header and scheme. */
-  brokerUrl: (host: string | undefined, secure: boolean) => string;
+  /** A built app's folder, served beside the API. */
+  app?: string;
   /** Serve over TLS with this key and certificate. */
   tls?: KeyAndCertificate;
   /** The demo boards' identifiers, if any run: their codes are shown at BOARD_QR_PATH. */
@@ -39,154 +33,156 @@ export interface HttpServerOptions {
   /** Open HTTP connections (WebSockets not counted) past which new ones get a 503 at once. */
   maxConnections: number;
   /** Load balancers whose X-Forwarded-For names the client, and X-Forwarded-Proto its scheme. */
-  trustedProxies?: ReadonlySet<string>;
+  trustedProxies: TrustedProxies;
   /** Whether a Host header names this cloud. */
   servesHost: (host: string | undefined) => boolean;
+  /** Session requests allowed per client address, and where they are counted. */
+  sessionRate: RouteSettings['sessionRate'] & { counts: FastifyRateLimitStoreCtor };
 }
 
-function routes(brokerUrl: HttpServerOptions['brokerUrl']): Record<string, Route> {
-  return {
-    [ENDPOINTS.forcedUpdate]: { method: 'GET', run: (context) => forcedUpdate(context) },
-    [ENDPOINTS.session]: {
-      method: 'POST',
-      run: (context, request) =>
-        openSession(context, request, brokerUrl(request.host, request.secure)),
+function pathOf(req: IncomingMessage): URL {
+  // Prefixing keeps a path such as "//x" a path instead of a host.
+  return new URL(`http://localhost${req.url ?? '/'}`);
+}
+
+/** What the body parser and the schemas refuse, in this cloud's words. */
+function parseRefusal(error: FastifyError): HttpError | undefined {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return new HttpError(413, 'body too large');
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return notJson();
+  if (error.statusCode === 400) return new HttpError(400, 'body is not JSON');
+  return undefined;
+}
+
+function notJson(): HttpError {
+  return new HttpError(415, 'send the body as application/json');
+}
+
+function refuseUnlessJson(request: FastifyRequest): void {
+  if (!isJson(request.headers['content-type'])) throw notJson();
+}
+
+function refuseWhileOverloaded(context: ApiContext): void {
+  if (context.overloaded()) throw busy(BUSY_MESSAGE, BUSY_RETRY_AFTER_S);
+}
+
+/** A refusal says why in its body; the plugin's counters stay out of the answers. */
+const NO_RATE_HEADERS = {
+  'x-ratelimit-limit': false,
+  'x-ratelimit-remaining': false,
+  'x-ratelimit-reset': false,
+  'retry-after': false,
+} as const;
+
+/** Any other content type is read (within the limit) and then refused, as a JSON one is parsed. */
+const UNREAD = Symbol('a body of another type');
+
+export async function createHttpServer(options: HttpServerOptions): Promise<FastifyInstance> {
+  const table = routes(options);
+  const app = Fastify({
+    serverFactory: (listener) => nodeServer(options, listener),
+    trustProxy: (address: string) => options.trustedProxies(address),
+    bodyLimit: MAX_BODY_BYTES,
+    // A number is no text: nothing is coerced into what a schema asks for.
+    ajv: { customOptions: { coerceTypes: false } },
+    return503OnClosing: false,
+    // A path that cannot be decoded names no file: the app's own refusal says so.
+    frameworkErrors: (error, request, reply) => {
+      if (error.code === 'FST_ERR_BAD_URL' && files && servesApp(request)) {
+        return files(request, reply);
+      }
+      return sendAnswer(reply, refusal(new HttpError(400, 'bad request')));
     },
-    [ENDPOINTS.readFeed]: { method: 'GET', run: readFeed },
-    [ENDPOINTS.deleteFeed]: { method: 'POST', run: deleteFeed },
-    [ENDPOINTS.pushOn]: { method: 'POST', run: pushOn },
-    [ENDPOINTS.pushOff]: { method: 'POST', run: pushOff },
-    [ENDPOINTS.limits]: { method: 'POST', run: setLimits },
-    [HEALTH_PATH]: { method: 'GET', run: health },
-    [LIVE_PATH]: { method: 'GET', run: () => ok({ message: 'ok' }) },
-  };
-}
-
-/**
- * For load balancers: 200 while this node can take new logins (its store and Redis answer),
- * 503 otherwise; no data, no login. A balancer stops sending new connections on a 503 and
- * leaves the live ones be.
- */
-export const HEALTH_PATH = '/healthz';
-/** 200 while the process serves (it answers on its port), whatever its engines do. */
-export const LIVE_PATH = '/livez';
-
-function isApiPath(pathname: string): boolean {
-  return (
-    /^\/(mobile|iot|feed|clearfeed|push)\//.test(pathname) ||
-    pathname === '/mqtt' ||
-    pathname === HEALTH_PATH ||
-    pathname === LIVE_PATH
-  );
-}
-
-async function health(context: ApiContext): Promise<Answer> {
-  if (await context.reachable()) return ok({ message: 'ok' });
-  throw new HttpError(503, 'unavailable');
-}
-
-async function sendBoardQr(res: ServerResponse, boardIds: string[]): Promise<void> {
-  const page = await qrPage(boardIds);
-  res.writeHead(200, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-    'X-Content-Type-Options': 'nosniff',
   });
-  res.end(page);
-}
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, UNREAD));
 
-/**
- * How long an idle connection is kept: past the app's feed refresh (every 7.5 s), so that a
- * phone, or a load balancer's pooled connection, sends its next read on the same connection
- * instead of opening (and on a phone, handshaking) a new one. Node's default is 5 s.
- */
-const IDLE_KEEP_ALIVE_MS = 10_000;
-
-/**
- * How long a connection may take over its TLS handshake, and a request over its headers
- * (Node's 120 s and 60 s let one address hold thousands of sockets that send nothing).
- */
-const TLS_DEADLINE_MS = 5000;
-const HEADERS_DEADLINE_MS = 5000;
-
-export function createHttpServer(options: HttpServerOptions): Server | HttpsServer {
-  const table = routes(options.brokerUrl);
-  const trustedProxies = options.trustedProxies ?? new Set<string>();
-
-  async function answerApi(req: IncomingMessage, pathname: string, url: URL): Promise<Answer> {
-    const route = table[pathname];
-    if (!route) throw new HttpError(404, 'no such endpoint');
-    // HEAD is GET without the body, which the HTTP server leaves out by itself.
-    const method = req.method === 'HEAD' ? 'GET' : req.method;
-    if (method !== route.method) throw new HttpError(405, `use ${route.method}`);
-    const host = req.headers.host;
-    const request: ApiRequest = {
-      query: url.searchParams,
-      body: route.method === 'POST' ? await readJsonObject(req) : {},
-      remoteAddress: clientAddress(req, trustedProxies),
-      host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
-      secure: cameOverTls(req, trustedProxies),
-    };
-    return route.run(options.context, request);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // Prefixing keeps a path such as "//x" a path instead of a host.
-    const url = new URL(`http://localhost${req.url ?? '/'}`);
-    if (misdirected(req, url.pathname, options.servesHost)) {
-      sendJson(res, refusal(new HttpError(421, 'this cloud does not answer to that name')));
-      return;
+  app.addHook('onRequest', async (request, reply) => {
+    if (misdirected(request.raw, pathOf(request.raw).pathname, options.servesHost)) {
+      return sendAnswer(
+        reply,
+        refusal(new HttpError(421, 'this cloud does not answer to that name')),
+      );
     }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req));
-      res.end();
-      return;
-    }
-    const demoBoardIds = options.demoBoardIds?.() ?? [];
-    if (url.pathname === BOARD_QR_PATH && demoBoardIds.length > 0 && req.method === 'GET') {
-      await sendBoardQr(res, demoBoardIds);
-      return;
-    }
-    if (
-      !isApiPath(url.pathname) &&
-      options.app &&
-      (req.method === 'GET' || req.method === 'HEAD')
-    ) {
-      await options.app(req, res);
-      return;
-    }
-    let answer: Answer;
-    try {
-      answer = await answerApi(req, url.pathname, url);
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      answer = refusal(error);
-    }
-    const headers = corsHeaders(req);
-    if (answer.status === 413) headers['Connection'] = 'close';
-    sendJson(res, answer, headers);
-  }
+  });
+  await app.register(cors, { delegator: corsOptions });
+  await app.register(rateLimit, {
+    global: false,
+    // After the body is read and found JSON, as a limit is worth counting only then.
+    hook: 'preValidation',
+    store: options.sessionRate.counts,
+    keyGenerator: (request) => clientAddress(request.raw, options.trustedProxies),
+    errorResponseBuilder: () => new HttpError(429, 'too many session requests, try again shortly'),
+    addHeaders: NO_RATE_HEADERS,
+    addHeadersOnExceeding: NO_RATE_HEADERS,
+  });
 
-  const listener = (req: IncomingMessage, res: ServerResponse): void => {
-    handle(req, res).catch((error: unknown) => {
-      options.context.log(`http: ${req.method} ${req.url} failed: ${String(error)}`);
-      if (!res.headersSent) sendJson(res, refusal(new HttpError(500, 'internal error')));
-      else res.destroy();
+  for (const [url, route] of Object.entries(table)) {
+    const fields = route.body;
+    // In this order, and before the request limit, which the plugin adds after them.
+    const checks: preValidationAsyncHookHandler[] = [];
+    if (fields) checks.push(async (request) => refuseUnlessJson(request));
+    if (route.shedsLoad) checks.push(async () => refuseWhileOverloaded(options.context));
+    app.route({
+      method: route.method,
+      url,
+      preValidation: checks,
+      ...(fields && {
+        schema: { body: textFields(fields) },
+        schemaErrorFormatter: (errors) => bodyRefusal(errors, fields),
+      }),
+      ...(route.rate && {
+        config: { rateLimit: { max: route.rate.limit, timeWindow: route.rate.windowMs } },
+      }),
+      handler: async (request, reply) =>
+        sendAnswer(reply, await route.run(options.context, apiRequest(request))),
     });
-  };
-  const deadlines = {
-    headersTimeout: HEADERS_DEADLINE_MS,
-    // Node looks for connections past their deadline this often (30 s by default).
-    connectionsCheckingInterval: 1000,
-  };
-  const server = options.tls
-    ? createHttpsServer(
-        { ...options.tls, ...deadlines, handshakeTimeout: TLS_DEADLINE_MS },
-        listener,
-      )
-    : createServer(deadlines, listener);
-  server.keepAliveTimeout = IDLE_KEEP_ALIVE_MS;
-  capConnections(server, options.maxConnections);
-  return server;
+  }
+
+  app.get(BOARD_QR_PATH, async (_request, reply) => {
+    const boardIds = options.demoBoardIds?.() ?? [];
+    if (boardIds.length === 0) return reply.callNotFound();
+    return reply
+      .headers({
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'X-Content-Type-Options': 'nosniff',
+      })
+      .send(await qrPage(boardIds));
+  });
+
+  function servesApp(request: FastifyRequest): boolean {
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    return reads && !isApiPath(pathOf(request.raw).pathname);
+  }
+
+  const files: AppFiles | undefined =
+    options.app === undefined ? undefined : await appFiles(app, options.app);
+  app.setNotFoundHandler(async (request, reply) => {
+    if (files && servesApp(request)) return files(request, reply);
+    const route = table[pathOf(request.raw).pathname];
+    if (!route) throw new HttpError(404, 'no such endpoint');
+    throw new HttpError(405, `use ${route.method}`);
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const known = error instanceof HttpError ? error : parseRefusal(error);
+    if (known) return sendAnswer(reply, refusal(known));
+    options.context.log(`http: ${request.method} ${request.url} failed: ${String(error)}`);
+    return sendAnswer(reply, refusal(new HttpError(500, 'internal error')));
+  });
+
+  function apiRequest(request: FastifyRequest): ApiRequest {
+    const host = request.headers.host;
+    return {
+      query: pathOf(request.raw).searchParams,
+      body: (request.body ?? {}) as Record<string, unknown>,
+      remoteAddress: clientAddress(request.raw, options.trustedProxies),
+      host: host !== undefined && PLAIN_HOST.test(host) ? host : undefined,
+      secure: request.protocol.toLowerCase() === 'https',
+    };
+  }
+
+  await app.ready();
+  return app;
 }

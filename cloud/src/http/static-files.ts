@@ -1,8 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
-import { COMPRESSIBLE, CompressedFiles, preferredEncoding } from './compression';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { realpath, stat } from 'node:fs/promises';
+import { extname, relative, resolve, sep } from 'node:path';
+import { COMPRESSIBLE, hasFreshCopy, preferredEncoding } from './compression';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,7 +25,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export type StaticHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+/** Answers a GET or HEAD for the app's files. */
+export type AppFiles = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
 
 /** Sent with every answer for the app: no framing by other sites, no guessing of types. */
 const APP_HEADERS = {
@@ -48,23 +49,35 @@ function namesDotFile(pathname: string, decoded: string): boolean {
   return [pathname, decoded].some((path) => path.split('/').some((part) => part.startsWith('.')));
 }
 
-function plainAnswer(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { ...APP_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end(text);
+function plainAnswer(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).headers(APP_HEADERS).type('text/plain; charset=utf-8').send(text);
 }
 
 /**
- * Serves a built single-page app: existing files as they are, any other path
- * without a file extension as index.html so that client-side routes survive a reload;
- * dot files are never served. A path that cannot be decoded, holds a NUL or climbs above
- * the root once decoded names no file at all: a bad request. Paths are resolved and
- * checked against the real root, so "..", encoded slashes and symlinks cannot leave it.
- * Text files go out brotli- or gzip-compressed to clients that accept it.
+ * Serves a built single-page app through @fastify/static: existing files as they are (with
+ * ETag and Last-Modified), any other path without a file extension as index.html so that
+ * client-side routes survive a reload; dot files are never served. A path that cannot be
+ * decoded, holds a NUL or climbs above the root once decoded names no file at all: a bad
+ * request. Paths are resolved and checked against the real root, so "..", encoded slashes
+ * and symlinks cannot leave it. Text files go out as the brotli or gzip copy the build
+ * wrote beside them, to clients that accept it, while that copy is as new as the file.
  */
-export async function staticFiles(folder: string): Promise<StaticHandler> {
+export async function appFiles(app: FastifyInstance, folder: string): Promise<AppFiles> {
   const root = await realpath(folder);
   const index = resolve(root, 'index.html');
-  const compressed = new CompressedFiles();
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    dotfiles: 'deny',
+    cacheControl: false,
+  });
+  // The plugin names a compressed copy's type from its own table; ours is the one served.
+  const types = new WeakMap<FastifyReply, string>();
+  app.addHook('onSend', async (_request, reply) => {
+    const type = types.get(reply);
+    if (type !== undefined) reply.header('Content-Type', type);
+  });
 
   function isUnderRoot(path: string): boolean {
     return path === root || path.startsWith(root + sep);
@@ -81,48 +94,53 @@ export async function staticFiles(folder: string): Promise<StaticHandler> {
     }
   }
 
-  return async (req, res) => {
-    const pathname = new URL(`http://localhost${req.url ?? '/'}`).pathname;
+  /** The one coding the plugin may pick: ours, and only while its copy is fresh. */
+  async function offeredEncoding(request: FastifyRequest, file: string): Promise<string> {
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    return encoding !== undefined && (await hasFreshCopy(file, encoding)) ? encoding : 'identity';
+  }
+
+  return async (request, reply) => {
+    const pathname = new URL(`http://localhost${request.raw.url ?? '/'}`).pathname;
     const decoded = decode(pathname);
     if (
       decoded === undefined ||
       decoded.includes('\0') ||
       !isUnderRoot(resolve(root, `.${decoded}`))
     ) {
-      plainAnswer(res, 400, 'bad request');
-      return;
+      return plainAnswer(reply, 400, 'bad request');
     }
     const hidden = namesDotFile(pathname, decoded);
     const found = hidden ? undefined : await fileFor(decoded);
     if (hidden || (!found && extname(pathname) !== '')) {
-      plainAnswer(res, 404, 'not found');
-      return;
+      return plainAnswer(reply, 404, 'not found');
     }
     const file = found ?? index;
-    const info = await stat(file);
     const extension = extname(file).toLowerCase();
-    const headers = {
-      ...APP_HEADERS,
-      'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-      'Cache-Control': file === index ? 'no-cache' : 'public, max-age=300',
-      ...(COMPRESSIBLE.has(extension) ? { Vary: 'Accept-Encoding' } : {}),
-    };
-    const encoding = COMPRESSIBLE.has(extension)
-      ? preferredEncoding(req.headers['accept-encoding'])
-      : undefined;
-    if (encoding === undefined) {
-      res.writeHead(200, { ...headers, 'Content-Length': info.size });
-      if (req.method === 'HEAD') res.end();
-      else createReadStream(file).pipe(res);
-      return;
+    types.set(reply, CONTENT_TYPES[extension] ?? 'application/octet-stream');
+    if (COMPRESSIBLE.has(extension)) {
+      request.headers['accept-encoding'] = await offeredEncoding(request, file);
+      reply.header('Vary', 'Accept-Encoding');
+    } else {
+      delete request.headers['accept-encoding'];
     }
-    const version = `${info.size}:${info.mtimeMs}`;
-    const body = await compressed.get(file, version, encoding, () => readFile(file));
-    res.writeHead(200, {
-      ...headers,
-      'Content-Encoding': encoding,
-      'Content-Length': body.length,
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    return reply
+      .headers({
+        ...APP_HEADERS,
+        'Cache-Control': file === index ? 'no-cache' : 'public, max-age=300',
+      })
+      .sendFile(relative(root, file).split(sep).join('/'));
   };
+}
+
+/** The app's files alone, served as the cloud serves them: for the app's tests without a cloud. */
+export async function appFileServer(folder: string): Promise<FastifyInstance> {
+  const app = Fastify();
+  const files = await appFiles(app, folder);
+  app.setNotFoundHandler(async (request, reply) =>
+    request.method === 'GET' || request.method === 'HEAD'
+      ? files(request, reply)
+      : reply.code(405).header('Allow', 'GET, HEAD').send(),
+  );
+  return app;
 }

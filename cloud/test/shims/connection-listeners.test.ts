@@ -85,7 +85,13 @@ describe("Node's connection listeners, taken off a server", () => {
   it("the MQTT server's one connection listener is the one that hands a socket to the broker", async () => {
     const handled: Socket[] = [];
     const broker = { handle: (socket: Socket) => handled.push(socket) };
-    const server = await listening(createTcpServer(broker as never, () => undefined, new Set()));
+    const server = await listening(
+      createTcpServer(
+        broker as never,
+        () => undefined,
+        () => false,
+      ),
+    );
     const taken = takeListeners(server, 'connection');
     expect(taken).toHaveLength(1);
     const reached = new Promise<Socket>((resolve) => server.on('connection', resolve));
