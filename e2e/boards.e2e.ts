@@ -1,10 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { type RunningCloud, startCloud } from 'zanbo-cloud';
-import { PHONE_VIEWPORT, appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
+import { appDir, launchChromium, screenshot } from 'zanbo-test-support/browser';
 import { fakeCameraArgs, qrCodeVideo } from 'zanbo-test-support/fake-camera';
 import { pairViaStorage } from 'zanbo-test-support/system';
-import { seriousViolations } from './support/accessibility';
+import { THEMES_AT_TWO_SIZES, seriousViolations } from './support/accessibility';
 import { it } from './support/fixtures';
 import { openFromMainMenu, openWidgetMenu } from './support/menus';
 
@@ -142,12 +142,7 @@ describe('several boards', () => {
     expect(await boardRow(page, boardA).getByTestId('board-age').innerText()).toBe('live');
   });
 
-  it.for([
-    ['light', PHONE_VIEWPORT],
-    ['dark', PHONE_VIEWPORT],
-    ['light', { width: 820, height: 1180 }],
-    ['dark', { width: 820, height: 1180 }],
-  ] as const)(
+  it.for(THEMES_AT_TWO_SIZES)(
     'the Boards screen passes axe in %s at %j, its controls 48 px at least',
     async ([scheme, viewport], { open }) => {
       const { page } = await open(plain, {

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { PHONE_VIEWPORT, screenshot } from 'zanbo-test-support/browser';
+import { screenshot } from 'zanbo-test-support/browser';
 import type { RunningSystem } from 'zanbo-test-support/system';
-import { seriousViolations } from './support/accessibility';
+import { THEMES_AT_TWO_SIZES, seriousViolations } from './support/accessibility';
 import { Dashboard } from './support/dashboard';
 import { type ContextOptions, type Open, it } from './support/fixtures';
 import { openFromMainMenu } from './support/menus';
@@ -172,12 +172,7 @@ describe('settings', () => {
     await expect.poll(() => darkWorn(page)).toEqual({ root: true, background: '#121212' });
   });
 
-  it.for([
-    ['light', PHONE_VIEWPORT],
-    ['dark', PHONE_VIEWPORT],
-    ['light', { width: 820, height: 1180 }],
-    ['dark', { width: 820, height: 1180 }],
-  ] as const)(
+  it.for(THEMES_AT_TWO_SIZES)(
     'the Settings screen passes axe in %s at %j, its controls 48 px at least',
     async ([scheme, viewport], { open }) => {
       const { page } = await openDashboard(open, {

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { PHONE_VIEWPORT } from 'zanbo-test-support/browser';
 
 const AXE_PATH = createRequire(__filename).resolve('axe-core/axe.min.js');
 
@@ -19,6 +20,14 @@ interface AxeViolation {
  * Runs axe-core on the page as it stands and returns its serious and critical findings,
  * one line each naming the rule and the element. The WCAG 2.2 target-size rule is on.
  */
+/** Each theme at a phone's size and a tablet's, for the checks a new screen must pass. */
+export const THEMES_AT_TWO_SIZES = [
+  ['light', PHONE_VIEWPORT],
+  ['dark', PHONE_VIEWPORT],
+  ['light', { width: 820, height: 1180 }],
+  ['dark', { width: 820, height: 1180 }],
+] as const;
+
 export async function seriousViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: AXE_PATH });

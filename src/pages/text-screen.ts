@@ -17,7 +17,7 @@ export const TEXT_SCREEN_IMPORTS = [
   ScreenToolbarComponent,
 ];
 
-/** A screen of text opened from About: its back arrow and the hardware back pop it. */
+/** A screen opened above another (a text from About, Settings): its back arrow and the hardware back pop it. */
 @Directive()
 export abstract class TextScreen implements ViewDidEnter, ViewWillLeave {
   private readonly navigation = inject(Navigation);

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { ScreenFrame } from '../../app/screen-frame';
-import { Navigation } from '../../platform/navigation';
 import type { DisplayChoice, DisplayRecord } from '../../services/display/display-record';
 import { DisplaySettings } from '../../services/display/display-settings';
 import { ScreenToolbarComponent } from '../screen-toolbar.component';
+import { TextScreen } from '../text-screen';
 import { SETTING_GROUPS } from './settings-choices';
 
 /** How the app shows temperatures and times, and its theme: each choice applies at once. */
@@ -29,10 +27,8 @@ import { SETTING_GROUPS } from './settings-choices';
     ScreenToolbarComponent,
   ],
 })
-export class SettingsPage implements ViewDidEnter, ViewWillLeave {
+export class SettingsPage extends TextScreen {
   private readonly display = inject(DisplaySettings);
-  private readonly navigation = inject(Navigation);
-  private readonly frame = new ScreenFrame(() => this.goback());
 
   protected readonly groups = SETTING_GROUPS;
   protected readonly current: { readonly [K in DisplayChoice]: () => DisplayRecord[K] } = {
@@ -42,19 +38,8 @@ export class SettingsPage implements ViewDidEnter, ViewWillLeave {
   };
 
   constructor() {
+    super();
     void this.display.load();
-  }
-
-  ionViewDidEnter(): void {
-    this.frame.entered();
-  }
-
-  ionViewWillLeave(): void {
-    this.frame.aboutToLeave();
-  }
-
-  goback(): void {
-    void this.navigation.back();
   }
 
   protected choose(choice: DisplayChoice, value: unknown): void {
