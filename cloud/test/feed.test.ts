@@ -221,8 +221,8 @@ describe('deleting the feed', () => {
           mac,
         )
       )[0]!.n;
-    expect([count('feed', BOARD_A), count('feed_rollup', BOARD_A)]).toEqual([0, 0]);
-    expect([count('feed', BOARD_B), count('feed_rollup', BOARD_B)]).toEqual([
+    expect([await count('feed', BOARD_A), await count('feed_rollup', BOARD_A)]).toEqual([0, 0]);
+    expect([await count('feed', BOARD_B), await count('feed_rollup', BOARD_B)]).toEqual([
       1,
       ROLLUP_SPANS_MS.length,
     ]);
