@@ -23,7 +23,8 @@ let boardId: string;
 // The cloud records a board's values at its clock's time: moving it back records a past hour.
 let clockOffset = 0;
 
-const recorded = () => cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
+const recorded = async () =>
+  (await cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed'))[0]?.n ?? 0;
 
 async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 20000) {
   const end = Date.now() + timeoutMs;
@@ -35,10 +36,10 @@ async function until(check: () => boolean | Promise<boolean>, what: string, time
 
 /** Publishes one feed value as if it had been sent `minutesAgo` minutes ago. */
 async function recordPast(topic: '/F1' | '/F2', minutesAgo: number, value: number) {
-  const before = recorded();
+  const before = await recorded();
   clockOffset = -minutesAgo * MINUTE;
   await board.publish(topic, value.toFixed(2));
-  await until(() => recorded() > before, `the value on ${topic} to be recorded`);
+  await until(async () => (await recorded()) > before, `the value on ${topic} to be recorded`);
 }
 
 beforeAll(async () => {
@@ -51,7 +52,7 @@ beforeAll(async () => {
     clock: () => Date.now() + clockOffset,
   });
   boardId = randomBoardId();
-  const { secret } = cloud.addBoard(boardId);
+  const { secret } = await cloud.addBoard(boardId);
   board = await SimulatedBoard.connect({ mqttUrl: cloud.mqttUrl, id: boardId, secret });
   // F1 every minute, F2 every 90 s: the two lines have different times and lengths.
   for (let minute = 50; minute >= 2; minute -= 1) {
@@ -141,7 +142,7 @@ describe('feed view', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(await (await deleted).json()).toMatchObject({ message: 'delete feed successful' });
 
-    expect(recorded()).toBe(0);
+    expect(await recorded()).toBe(0);
     await until(async () => {
       const { f1, f2 } = await linePixels(page);
       return f1 === 0 && f2 === 0;

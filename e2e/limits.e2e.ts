@@ -90,8 +90,8 @@ async function openDashboard(open: Open, options: ContextOptions = {}) {
 }
 
 /** The gauge limits the cloud keeps for the demo board, as the phone sent them. */
-function cloudLimits(): unknown[] {
-  const [row] = cloud.db.query<{ gauges: string }>(
+async function cloudLimits(): Promise<unknown[]> {
+  const [row] = await cloud.db.query<{ gauges: string }>(
     'SELECT gauges FROM gauge_limits JOIN boards ON boards.id = gauge_limits.board_id WHERE boards.mac = ?',
     board,
   );
@@ -128,7 +128,7 @@ describe('limits on a gauge', () => {
     const { page, dashboard } = await openDashboard(open);
     const limit = await setHighLimitAboveRoom(dashboard, false);
     // The cloud keeps them too, for its notices while the app is closed.
-    await expect.poll(() => cloudLimits()).toMatchObject([{ gauge: 'G1', high: Number(limit) }]);
+    await expect.poll(cloudLimits).toMatchObject([{ gauge: 'G1', high: Number(limit) }]);
     await dashboard.holdSwitch1();
     const value = page.locator('[data-testid="gauge1-value"].beyond');
     await value.waitFor({ timeout: 15000 });

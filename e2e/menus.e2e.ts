@@ -18,7 +18,7 @@ function stored(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-function pushRecords(): { uuid: string; fcmtoken: string }[] {
+function pushRecords(): Promise<{ uuid: string; fcmtoken: string }[]> {
   return shared.system.cloud.db.query(
     'SELECT uuid, fcmtoken FROM push_registrations ORDER BY uuid',
   );

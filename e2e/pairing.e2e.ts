@@ -22,7 +22,7 @@ let wrongCamera: Browser;
 beforeAll(async () => {
   system = await startSystem();
   // The board paired before, known to the cloud so that the app's first connection works.
-  system.cloud.addBoard(OTHER_BOARD);
+  await system.cloud.addBoard(OTHER_BOARD);
   const [boardVideo, wrongVideo] = await Promise.all([
     qrCodeVideo(system.boardId),
     qrCodeVideo(system.boardId.replaceAll('-', ':')),

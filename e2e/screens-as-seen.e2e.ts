@@ -23,7 +23,7 @@ let movingCamera: Browser;
 
 beforeAll(async () => {
   system = await startSystem();
-  system.cloud.addBoard(OTHER_BOARD);
+  await system.cloud.addBoard(OTHER_BOARD);
   const video = await qrCodeVideo(system.boardId);
   [boardCamera, movingCamera] = await Promise.all([
     launchChromium(fakeCameraArgs(video)),

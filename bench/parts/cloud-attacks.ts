@@ -67,7 +67,7 @@ export async function benchCloudAttacks({ quick }: { quick: boolean }): Promise<
   const rows: Row[] = [];
   const open: Socket[] = [];
   try {
-    cloud.addBoard(REGISTERED);
+    await cloud.addBoard(REGISTERED);
     const mqttPort = Number(new URL(cloud.mqttUrl).port);
     const httpPort = Number(new URL(cloud.httpUrl).port);
 

@@ -19,7 +19,7 @@ export class BenchSystem {
     const options: CloudOptions = { port: 0, mqttPort: 0, db, app: appDir };
     const cloud = await startCloud(options);
     const boardId = randomBoardId();
-    const { secret } = cloud.addBoard(boardId);
+    const { secret } = await cloud.addBoard(boardId);
     const board = await BenchBoard.connect(cloud.mqttUrl, boardId, secret);
     // Later starts keep the same addresses, as a restarted server would.
     const fixed = { ...options, port: portOf(cloud.httpUrl), mqttPort: portOf(cloud.mqttUrl) };

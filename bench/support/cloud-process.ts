@@ -7,7 +7,7 @@
  * file and an FCM address last it sends its push notices there.
  */
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { startCloud } from 'zanbo-cloud';
+import { type RunningCloud, startCloud } from 'zanbo-cloud';
 
 export type CloudRequest =
   { type: 'addBoards'; ids: string[] } | { type: 'usage' } | { type: 'stored' } | { type: 'close' };
@@ -20,6 +20,17 @@ export type CloudReply =
   | { type: 'stored'; values: number };
 
 const send = (reply: CloudReply) => process.send?.(reply);
+
+/** Feed values kept: rows that hold several values of one second say so in their weight. */
+async function storedValues(cloud: RunningCloud): Promise<number> {
+  const weighted = await cloud.db.query(
+    "SELECT 1 FROM pragma_table_info('feed') WHERE name = 'weight'",
+  );
+  const [row] = await cloud.db.query<{ values: number }>(
+    `SELECT ${weighted.length > 0 ? 'SUM(weight)' : 'COUNT(*)'} AS "values" FROM feed`,
+  );
+  return row?.values ?? 0;
+}
 
 async function main(): Promise<void> {
   const cloud = await startCloud({
@@ -43,7 +54,9 @@ async function main(): Promise<void> {
   let since = performance.now();
   process.on('message', (request: CloudRequest) => {
     if (request.type === 'addBoards') {
-      send({ type: 'boards', boards: request.ids.map((id) => cloud.addBoard(id)) });
+      void Promise.all(request.ids.map((id) => cloud.addBoard(id))).then((boards) =>
+        send({ type: 'boards', boards }),
+      );
     } else if (request.type === 'usage') {
       const used = process.cpuUsage(cpu);
       const now = performance.now();
@@ -57,14 +70,7 @@ async function main(): Promise<void> {
       cpu = process.cpuUsage();
       since = now;
     } else if (request.type === 'stored') {
-      // Rows that hold several values of one second say so in their weight.
-      const weighted = cloud.db.query(
-        "SELECT 1 FROM pragma_table_info('feed') WHERE name = 'weight'",
-      );
-      const [row] = cloud.db.query<{ values: number }>(
-        `SELECT ${weighted.length > 0 ? 'SUM(weight)' : 'COUNT(*)'} AS "values" FROM feed`,
-      );
-      send({ type: 'stored', values: row?.values ?? 0 });
+      void storedValues(cloud).then((values) => send({ type: 'stored', values }));
     } else {
       void cloud.close().finally(() => process.exit(0));
     }

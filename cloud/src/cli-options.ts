@@ -2,7 +2,7 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { CloudOptions } from './cloud';
 import { parseTrustedProxies } from './http/client-address';
 import { MAX_DEMO_ROOMS } from './board/room';
-import { BOARD_ID_PATTERN } from './store/boards';
+import { BOARD_ID_PATTERN } from './store/model/boards';
 
 /** A command line that does not parse: the caller prints the usage and exits with status 2. */
 export class UsageError extends Error {}

@@ -26,8 +26,9 @@ import { BoardNotices } from './notices/board-notices';
 import { type FcmSettings, noticeSender, sharedRecipients } from './notices/start-notices';
 import { queuedMessages } from './shims/queued-messages';
 import { trackConnections } from './listener';
-import type { ReadOnlyDb } from './store/database';
-import { SharedAnswers } from './store/feed-reader';
+import type { NewBoard } from './store/model/boards';
+import type { ReadOnlyDb } from './store/model/cloud-store';
+import { SharedAnswers } from './store/shared-answers';
 import { openStore } from './store/open-store';
 
 export interface CloudOptions {
@@ -95,7 +96,8 @@ export interface RunningCloud {
   httpUrl: string;
   wsUrl: string;
   mqttUrl: string;
-  addBoard(id: string): { id: string; secret: string };
+  /** Registers a board and gives its secret, shown this once. */
+  addBoard(id: string): Promise<NewBoard>;
   setMinVersion(version: string): void;
   demoBoard?: SimulatedBoard;
   /** With the demo board: its QR code as an image file (none for `:memory:`) and as a page. */
@@ -289,7 +291,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       httpUrl,
       wsUrl: `${tls ? 'wss' : 'ws'}://${urlHost(host, httpPort)}${WEBSOCKET_PATH}`,
       mqttUrl,
-      addBoard: (id) => storage.addBoardNow(id),
+      addBoard: (id) => storage.boards.add(id),
       setMinVersion: (version) => {
         minVersion = version;
       },

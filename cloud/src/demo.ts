@@ -5,9 +5,9 @@ import { randomBoardId } from './board/random-board-id';
 import { type RoomProfile, roomProfile } from './board/room';
 import { SimulatedBoard } from './board/simulated-board';
 import type { Clock } from './clock';
-import type { Board } from './store/boards';
-import { type FeedRow, MINUTE_MS } from './store/feed';
-import type { CloudStore } from './store/cloud-store';
+import type { Board } from './store/model/boards';
+import { type FeedRow, MINUTE_MS } from './store/model/feed-plan';
+import type { CloudStore } from './store/model/cloud-store';
 
 const DEMO_BOARD_KEY = 'demo_board_id';
 const WEEK_MS = 7 * 24 * 60 * MINUTE_MS;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { redact } from './store/secrets';
+import { redact } from './store/model/secrets';
 
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;

@@ -3,7 +3,7 @@ import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fuzzRuns, fuzzTimeout } from 'zanbo-test-support/fuzz';
 import { type Principal, maySubscribe, publishRefusal } from '../src/broker/acl';
-import { type Board, topicPrefix } from '../src/store/boards';
+import { type Board, topicPrefix } from '../src/store/model/boards';
 import {
   BOARD_A,
   BOARD_B,
@@ -148,8 +148,8 @@ describe('the same rules on the real broker', () => {
   beforeAll(async () => {
     system = await startTestCloud();
     secrets = {
-      [BOARD_A]: system.cloud.addBoard(BOARD_A).secret,
-      [BOARD_B]: system.cloud.addBoard(BOARD_B).secret,
+      [BOARD_A]: (await system.cloud.addBoard(BOARD_A)).secret,
+      [BOARD_B]: (await system.cloud.addBoard(BOARD_B)).secret,
     };
   });
 

@@ -180,11 +180,13 @@ describe('retained configuration', () => {
     await phone.subscribeAsync(`${A}/CFG`);
     await eventually(() => seen.length === 1, 'the retained configuration');
     expect(seen[0]).toEqual({ topic: `${A}/CFG`, body: '{"G1":{"ti":"Heat"}}', retain: true });
-    expect(fixture.cloud.db.query('SELECT topic FROM retained')).toEqual([{ topic: `${A}/CFG` }]);
+    expect(await fixture.cloud.db.query('SELECT topic FROM retained')).toEqual([
+      { topic: `${A}/CFG` },
+    ]);
 
     await boardA.publishAsync(`${A}/CFG`, '', { qos: 1, retain: true });
     await eventually(
-      () => fixture.cloud.db.query('SELECT topic FROM retained').length === 0,
+      async () => (await fixture.cloud.db.query('SELECT topic FROM retained')).length === 0,
       'the retained message to be cleared',
     );
   });

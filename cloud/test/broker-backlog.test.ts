@@ -23,7 +23,7 @@ beforeAll(async () => {
   } finally {
     Aedes.createBroker = create;
   }
-  system.cloud.addBoard(BOARD_A);
+  await system.cloud.addBoard(BOARD_A);
 });
 afterAll(() => system.cloud.close());
 

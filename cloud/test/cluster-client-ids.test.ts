@@ -16,7 +16,7 @@ beforeAll(async () => {
   redis = await startRedis();
   probe = new Redis(redis.url);
   cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', redis: redis.url });
-  secret = cloud.addBoard(BOARD_A).secret;
+  secret = (await cloud.addBoard(BOARD_A)).secret;
 });
 afterAll(async () => {
   await cloud?.close();

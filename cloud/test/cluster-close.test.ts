@@ -95,7 +95,7 @@ async function redisClients(): Promise<number> {
 describe('a node of a cluster closing', () => {
   it('closes at once while boards log in and publish, once however often it is asked', async () => {
     const cloud = await node();
-    const { secret } = cloud.addBoard(BOARD_A);
+    const { secret } = await cloud.addBoard(BOARD_A);
     const stop = churningBoards(cloud, secret, 40);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const [first, second] = await Promise.all([closing(cloud), closing(cloud)]);
@@ -109,7 +109,7 @@ describe('a node of a cluster closing', () => {
   it('closes within seconds while Redis is away, leaving nothing to fail unheard', async () => {
     // The demo board's last publishes wait for their acknowledgements as it closes.
     const cloud = await node(true);
-    const { secret } = cloud.addBoard(BOARD_A);
+    const { secret } = await cloud.addBoard(BOARD_A);
     await subscribedPhones(cloud, 3);
     const stop = churningBoards(cloud, secret, 10);
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { type TestRedis, startRedis } from 'zanbo-test-support/engines';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningCloud, startCloud } from '../src/index';
-import { topicPrefix } from '../src/store/boards';
+import { topicPrefix } from '../src/store/model/boards';
 import { BOARD_A, mqttConnect } from './helpers';
 import { waitFor } from './cluster-support';
 
@@ -23,7 +23,7 @@ beforeAll(async () => {
   probe = new Redis(redis.url);
   probe.on('error', () => undefined);
   cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', redis: redis.url });
-  const { secret } = cloud.addBoard(BOARD_A);
+  const { secret } = await cloud.addBoard(BOARD_A);
   board = await mqttConnect(cloud.mqttUrl, `board:${BOARD_A}`, secret);
   await board.subscribeAsync(`${PREFIX}/B1`);
 });

@@ -125,8 +125,8 @@ function recordingBoard(mqttUrl: string, id: string, reconnect: boolean) {
 }
 
 /** The values kept in the feed, as `F1 12`, by board. */
-function storedValues(cluster: TestCluster): Map<string, Set<string>> {
-  const rows = cluster.store.view.query<{ mac: string; attr: string; value: number }>(
+async function storedValues(cluster: TestCluster): Promise<Map<string, Set<string>>> {
+  const rows = await cluster.store.view.query<{ mac: string; attr: string; value: number }>(
     'SELECT mac, attr, value FROM feed JOIN boards ON boards.id = feed.board_id',
   );
   const stored = new Map<string, Set<string>>();
@@ -187,7 +187,7 @@ describe('a cluster under faults', () => {
     expect(recorders.filter((each) => each.drops > 0).length).toBeGreaterThan(0);
     recorders.forEach((each) => each.stop());
     await eventually(() => recorders.every((each) => each.pending === 0), 'the last PUBACKs');
-    const stored = storedValues(cluster);
+    const stored = await storedValues(cluster);
     const lost = [witness, ...recorders].flatMap(({ id, acked }) =>
       [...acked].filter((key) => !stored.get(id)?.has(key)).map((key) => `${id} ${key}`),
     );

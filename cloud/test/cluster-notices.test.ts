@@ -33,7 +33,7 @@ beforeAll(async () => {
     fcm: { serviceAccountFile, apiBase: fcm.apiBase },
   };
   nodes = [await startCloud(options), await startCloud(options)];
-  const { secret } = nodes[0]!.addBoard(BOARD_A);
+  const { secret } = await nodes[0]!.addBoard(BOARD_A);
   board = await boardConnect(nodes[0]!, BOARD_A, secret);
 }, 60_000);
 afterAll(async () => {

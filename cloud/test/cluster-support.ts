@@ -10,7 +10,7 @@ import {
 } from 'zanbo-test-support/engines';
 import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 import { systemClock } from '../src/clock';
-import type { CloudStore } from '../src/store/cloud-store';
+import type { CloudStore } from '../src/store/model/cloud-store';
 import { openPostgresStore } from '../src/store/postgres/store';
 
 const CLOUD_BIN = join(import.meta.dirname, '../bin/zanbo-cloud.mjs');

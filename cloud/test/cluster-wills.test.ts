@@ -32,7 +32,7 @@ function board(url: string, id: string, clientId: string, will?: IClientOptions[
 }
 
 async function retainedConfiguration(topic: string): Promise<string | undefined> {
-  const [row] = cluster.store.view.query<{ payload: Uint8Array }>(
+  const [row] = await cluster.store.view.query<{ payload: Uint8Array }>(
     'SELECT payload FROM retained WHERE topic = ?',
     topic,
   );

@@ -17,7 +17,7 @@ afterEach(async () => {
 async function cloudWithBoard(maxHttpConnections?: number, tls = false): Promise<TestCloud> {
   const system = await startTestCloud({ maxHttpConnections, tls: tls ? {} : undefined });
   clouds.push(system);
-  system.cloud.addBoard(BOARD_A);
+  await system.cloud.addBoard(BOARD_A);
   return system;
 }
 

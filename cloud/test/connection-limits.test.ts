@@ -21,7 +21,7 @@ const sockets: Socket[] = [];
 beforeAll(async () => {
   plain = await startTestCloud({ maxConnectionsPerAddress: PER_ADDRESS, maxKeepaliveSeconds: 1 });
   secure = await startTestCloud({ maxConnectionsPerAddress: PER_ADDRESS, tls: {} });
-  secrets = addBothBoards(plain.cloud);
+  secrets = await addBothBoards(plain.cloud);
 });
 afterAll(async () => {
   sockets.forEach((socket) => socket.destroy());
@@ -133,7 +133,7 @@ describe('connections of one login', () => {
   it('past 16, a new one ends the oldest', async () => {
     const { cloud } = await startTestCloud();
     try {
-      cloud.addBoard(BOARD_A);
+      await cloud.addBoard(BOARD_A);
       const session = await openSession(cloud, BOARD_A, 'phone-many');
       const phones = [];
       for (let count = 0; count < 17; count++) phones.push(await phoneConnect(session));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock';
-import { openStorage } from '../src/store/storage';
+import { openStorage } from '../src/store/sqlite/store';
 import {
   BOARD_A,
   type Session,

@@ -135,7 +135,7 @@ describe('the demo board on the broker', () => {
     test = await startTestCloud();
     const { cloud, clock } = test;
     const timers = new ManualTimers(clock);
-    const { secret } = cloud.addBoard(BOARD_A);
+    const { secret } = await cloud.addBoard(BOARD_A);
     board = await SimulatedBoard.connect({
       mqttUrl: cloud.mqttUrl,
       id: BOARD_A,

@@ -43,7 +43,7 @@ describe("the demo board's heater notice", () => {
   it('reaches the phones registered for push of the board', async () => {
     const logged: string[] = [];
     const system = await startTestCloud({ log: (line) => logged.push(line) });
-    const { secret } = system.cloud.addBoard(BOARD_A);
+    const { secret } = await system.cloud.addBoard(BOARD_A);
     const phone = await noticePhone(system.cloud, BOARD_A, 'a1');
     const ticks: (() => void)[] = [];
     const timers: Timers = { every: (_ms, tick) => (ticks.push(tick), () => undefined) };

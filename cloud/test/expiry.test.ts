@@ -36,7 +36,7 @@ async function useSession(): Promise<Record<string, number | string>> {
 
 beforeAll(async () => {
   system = await startTestCloud();
-  system.cloud.addBoard(BOARD_A);
+  await system.cloud.addBoard(BOARD_A);
   openedAt = system.clock.now;
   session = await openSession(system.cloud, BOARD_A, 'phone-1');
 });

@@ -27,7 +27,7 @@ async function cloudWithBoards(options: Parameters<typeof startTestCloud>[0] = {
   const lines: string[] = [];
   const test = await startTestCloud({ log: (line) => lines.push(line), ...options });
   running.push(test);
-  return { ...test, secrets: addBothBoards(test.cloud), lines };
+  return { ...test, secrets: await addBothBoards(test.cloud), lines };
 }
 
 const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
@@ -125,7 +125,7 @@ describe('failed logins in a cluster', () => {
 
   it('count on every node alike', async () => {
     const [first, second] = nodes as [RunningCloud, RunningCloud];
-    const secret = second.addBoard(BOARD_A).secret;
+    const secret = (await second.addBoard(BOARD_A)).secret;
     for (let count = 0; count < 10; count++) {
       const username = `board:0e-00-00-00-01-${count + 10}`;
       expect(await connackFrom(first.mqttUrl, '127.0.0.5', username, 'wrong')).toBe(

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudStore } from '../src/store/cloud-store';
-import { type FeedRow, RAW_ROWS_PER_SECOND } from '../src/store/feed';
+import type { CloudStore } from '../src/store/model/cloud-store';
+import { type FeedRow, RAW_ROWS_PER_SECOND } from '../src/store/model/feed-plan';
 import { openPostgresStore } from '../src/store/postgres/store';
-import { openSqliteStore } from '../src/store/storage';
+import { openSqliteStore } from '../src/store/sqlite/store';
 import { ManualClock, temporaryDirectory } from './helpers';
 
 const SECOND = 1000;

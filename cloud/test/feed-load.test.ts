@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoadWatch } from '../src/http/load-watch';
-import type { FeedRow } from '../src/store/feed';
-import { openStorage } from '../src/store/storage';
+import type { FeedRow } from '../src/store/model/feed-plan';
+import { openStorage } from '../src/store/sqlite/store';
 import {
   BOARD_A,
   ManualClock,
@@ -105,7 +105,7 @@ describe('new sessions while the cloud is behind', () => {
   it('are refused with 503 and Retry-After, and taken again once it has caught up', async () => {
     const system = await startTestCloud();
     clouds.push(system);
-    system.cloud.addBoard(BOARD_A);
+    await system.cloud.addBoard(BOARD_A);
     const ask = () =>
       request(`${system.cloud.httpUrl}/iot/api/session`, { body: { uuid: 'p', mac: BOARD_A } });
     // The event loop held for longer than the watch allows, as a backlog would hold it.

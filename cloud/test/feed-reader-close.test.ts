@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ThreadFeedReader } from '../src/store/feed-reader';
-import { openStorage } from '../src/store/storage';
+import { ThreadFeedReader } from '../src/store/sqlite/thread-feed-reader';
+import { openStorage } from '../src/store/sqlite/store';
 import { temporaryDirectory } from './helpers';
 
 describe('the feed read threads', () => {

@@ -1,6 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROLLUP_SPANS_MS } from '../src/store/feed';
+import { ROLLUP_SPANS_MS } from '../src/store/model/feed-plan';
 import {
   BOARD_A,
   BOARD_B,
@@ -22,8 +22,8 @@ let session: Session;
 let boardA: MqttClient;
 let boardB: MqttClient;
 
-function recorded(): number {
-  return system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]!.n;
+async function recorded(): Promise<number> {
+  return (await system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed'))[0]!.n;
 }
 
 /** Publishes feed values as a board at the cloud's current time and waits until `stored` of them are kept. */
@@ -35,11 +35,11 @@ async function publishAt(
   stored = values.length,
 ): Promise<void> {
   system.clock.now = at;
-  const before = recorded();
+  const before = await recorded();
   for (const [attr, body] of values) {
     await board.publishAsync(`zanbo/${id}/${attr}`, body, { qos: 1 });
   }
-  await eventually(() => recorded() >= before + stored, 'feed values to be stored');
+  await eventually(async () => (await recorded()) >= before + stored, 'feed values to be stored');
 }
 
 async function readFeed(granularity: string, since: string, apikey = session.apikey) {
@@ -55,8 +55,8 @@ function seriesOf(body: Record<string, unknown>, attr: string): [number, number]
 
 beforeAll(async () => {
   system = await startTestCloud();
-  const a = system.cloud.addBoard(BOARD_A);
-  const b = system.cloud.addBoard(BOARD_B);
+  const a = await system.cloud.addBoard(BOARD_A);
+  const b = await system.cloud.addBoard(BOARD_B);
   session = await openSession(system.cloud, BOARD_A);
   boardA = await boardConnect(system.cloud, a.id, a.secret);
   boardB = await boardConnect(system.cloud, b.id, b.secret);
@@ -203,10 +203,10 @@ describe('deleting the feed', () => {
     ['a missing apikey', 400, {}],
     ['an apikey that is not a text', 400, { apikey: 5 }],
   ])('refuses %s with %i and deletes nothing', async (_case, status, body) => {
-    const before = recorded();
+    const before = await recorded();
     const answer = await request(`${system.cloud.httpUrl}/clearfeed/api/deleteall`, { body });
     expect(answer.status).toBe(status);
-    expect(recorded()).toBe(before);
+    expect(await recorded()).toBe(before);
   });
 
   it("removes the board's values and rollups and leaves other boards' alone", async () => {
@@ -214,13 +214,15 @@ describe('deleting the feed', () => {
       body: { apikey: session.apikey },
     });
     expect(answer.body).toEqual({ code: 200, message: 'delete feed successful' });
-    const count = (table: string, mac: string) =>
-      system.cloud.db.query<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM ${table} JOIN boards ON boards.id = board_id WHERE mac = ?`,
-        mac,
+    const count = async (table: string, mac: string) =>
+      (
+        await system.cloud.db.query<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table} JOIN boards ON boards.id = board_id WHERE mac = ?`,
+          mac,
+        )
       )[0]!.n;
-    expect([count('feed', BOARD_A), count('feed_rollup', BOARD_A)]).toEqual([0, 0]);
-    expect([count('feed', BOARD_B), count('feed_rollup', BOARD_B)]).toEqual([
+    expect([await count('feed', BOARD_A), await count('feed_rollup', BOARD_A)]).toEqual([0, 0]);
+    expect([await count('feed', BOARD_B), await count('feed_rollup', BOARD_B)]).toEqual([
       1,
       ROLLUP_SPANS_MS.length,
     ]);

@@ -150,12 +150,12 @@ export function collect(client: MqttClient): { topic: string; body: string; reta
 }
 
 export async function eventually(
-  check: () => boolean,
+  check: () => boolean | Promise<boolean>,
   what: string,
   timeoutMs = 5000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -170,10 +170,10 @@ export function loggedBoard(id: string): string {
 export const BOARD_B = '0a-1b-2c-3d-4e-5f';
 
 /** Registers boards A and B; their secrets by board id. */
-export function addBothBoards(cloud: RunningCloud): Record<string, string> {
+export async function addBothBoards(cloud: RunningCloud): Promise<Record<string, string>> {
   return {
-    [BOARD_A]: cloud.addBoard(BOARD_A).secret,
-    [BOARD_B]: cloud.addBoard(BOARD_B).secret,
+    [BOARD_A]: (await cloud.addBoard(BOARD_A)).secret,
+    [BOARD_B]: (await cloud.addBoard(BOARD_B)).secret,
   };
 }
 

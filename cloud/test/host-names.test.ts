@@ -6,7 +6,7 @@ let port: string;
 
 beforeAll(async () => {
   test = await startTestCloud({ demo: true, allowedHosts: ['zanbo.lan'] });
-  test.cloud.addBoard(BOARD_A);
+  await test.cloud.addBoard(BOARD_A);
   port = new URL(test.cloud.httpUrl).port;
 });
 afterAll(() => test?.cloud.close());

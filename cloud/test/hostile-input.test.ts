@@ -3,7 +3,7 @@ import type { MqttClient } from 'mqtt';
 import { request as httpRequest } from 'node:http';
 import { Socket, connect as tcpConnect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAW_ROWS_PER_SECOND } from '../src/store/feed';
+import { RAW_ROWS_PER_SECOND } from '../src/store/model/feed-plan';
 import {
   BOARD_A,
   BOARD_B,
@@ -27,7 +27,7 @@ const open: MqttClient[] = [];
 
 beforeAll(async () => {
   system = await startTestCloud();
-  secrets = addBothBoards(system.cloud);
+  secrets = await addBothBoards(system.cloud);
   session = await openSession(system.cloud, BOARD_A, 'phone-a');
 });
 
@@ -43,20 +43,20 @@ async function track(client: Promise<MqttClient>): Promise<MqttClient> {
 }
 
 /** Row counts of every table, to show that a refused input stored nothing. */
-function stored(): Record<string, number> {
+async function stored(): Promise<Record<string, number>> {
   const tables = ['boards', 'sessions', 'feed', 'feed_rollup', 'push_registrations', 'retained'];
+  const count = async (table: string) =>
+    (await system.cloud.db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
   return Object.fromEntries(
-    tables.map((table) => [
-      table,
-      system.cloud.db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]!.n,
-    ]),
+    await Promise.all(tables.map(async (table) => [table, await count(table)] as const)),
   );
 }
 
 /** Values kept, counting each folded into a row of its second. */
-function storedValues(): number {
-  return system.cloud.db.query<{ n: number }>('SELECT COALESCE(SUM(weight), 0) AS n FROM feed')[0]!
-    .n;
+async function storedValues(): Promise<number> {
+  return (
+    await system.cloud.db.query<{ n: number }>('SELECT COALESCE(SUM(weight), 0) AS n FROM feed')
+  )[0]!.n;
 }
 
 function port(url: string): number {
@@ -139,9 +139,9 @@ describe('the HTTP API under bad input', () => {
     ],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
   ])('refuses %s with %i and stores nothing', async (_, bytes, status) => {
-    const before = stored();
+    const before = await stored();
     expect(statusOf(await exchange(system.cloud.httpUrl, bytes))).toBe(status);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect((await request(`${system.cloud.httpUrl}/mobile/api/forcedupdate`)).status).toBe(200);
   });
 
@@ -162,7 +162,7 @@ describe('the HTTP API under bad input', () => {
       req.end();
     });
     expect(await answer).toBe(413);
-    expect(stored()['sessions']).toBe(1);
+    expect((await stored())['sessions']).toBe(1);
   });
 });
 
@@ -218,11 +218,11 @@ describe('the broker under malformed packets', () => {
   });
 
   it("closes a board's connection at a 1 MB publish, stores nothing and keeps serving", async () => {
-    const before = stored();
+    const before = await stored();
     const board = await track(boardConnect(system.cloud, BOARD_A, secrets[BOARD_A]!));
     board.publish(`zanbo/${BOARD_A}/F1`, '1'.repeat(1024 * 1024), { qos: 0 });
     await closed(board);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     await roundTrip();
   });
 });
@@ -281,7 +281,7 @@ describe('a board publishing 1,000 messages a second', () => {
     phone.on('message', (_topic, payload) => arrivals.set(payload.toString(), performance.now()));
     await phone.subscribeAsync(`zanbo/${BOARD_A}/G1`);
     const board = await track(boardConnect(system.cloud, BOARD_A, secrets[BOARD_A]!));
-    const valuesBefore = storedValues();
+    const valuesBefore = await storedValues();
 
     const sent = new Map<string, number>();
     let f1 = 0;
@@ -301,13 +301,17 @@ describe('a board publishing 1,000 messages a second', () => {
     const delays = [...sent].map(([probe, at]) => arrivals.get(probe)! - at);
     expect(Math.max(...delays)).toBeLessThan(200);
 
-    await eventually(() => storedValues() === valuesBefore + f1, 'every value stored', 10_000);
-    const [rollup] = system.cloud.db.query<{ n: number }>(
+    await eventually(
+      async () => (await storedValues()) === valuesBefore + f1,
+      'every value stored',
+      10_000,
+    );
+    const [rollup] = await system.cloud.db.query<{ n: number }>(
       'SELECT SUM(count) AS n FROM feed_rollup WHERE span = 60000',
     );
-    expect(rollup!.n).toBe(storedValues());
+    expect(rollup!.n).toBe(await storedValues());
     // The test's clock stands still: every value came in the same second, beyond the raw cap.
-    const [seconds] = system.cloud.db.query<{ most: number }>(
+    const [seconds] = await system.cloud.db.query<{ most: number }>(
       "SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM feed WHERE attr = 'F1' GROUP BY t / 1000) AS seconds",
     );
     expect(seconds!.most).toBeLessThanOrEqual(RAW_ROWS_PER_SECOND);

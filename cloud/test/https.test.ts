@@ -49,7 +49,7 @@ describe('the cloud over TLS', () => {
     const first = await requestTrusting(`${cloud.httpUrl}/mobile/api/forcedupdate`, ca);
     expect(JSON.parse(first.body)).toEqual({ code: 200, version: '1.1.2' });
 
-    cloud.addBoard(BOARD_A);
+    await cloud.addBoard(BOARD_A);
     const answer = await requestTrusting(`${cloud.httpUrl}/iot/api/session`, ca, {
       uuid: 'phone-1',
       mac: BOARD_A,

@@ -9,15 +9,20 @@ let phoneB: NoticePhone;
 
 beforeAll(async () => {
   system = await startTestCloud();
-  system.cloud.addBoard(BOARD_A);
-  system.cloud.addBoard(BOARD_B);
+  await system.cloud.addBoard(BOARD_A);
+  await system.cloud.addBoard(BOARD_B);
   phoneA = await noticePhone(system.cloud, BOARD_A, 'a');
   phoneB = await noticePhone(system.cloud, BOARD_B, 'b');
 });
 afterAll(() => system.cloud.close());
 
-function kept() {
-  return system.cloud.db.query<{ mac: string; uuid: string; board_name: string; gauges: string }>(
+async function kept() {
+  return await system.cloud.db.query<{
+    mac: string;
+    uuid: string;
+    board_name: string;
+    gauges: string;
+  }>(
     `SELECT mac, uuid, board_name, gauges FROM gauge_limits
      JOIN boards ON boards.id = board_id ORDER BY mac, uuid`,
   );
@@ -39,7 +44,7 @@ describe('POST /push/limits', () => {
     expect((await send(asA({ gauges: [TEMPERATURE, humidity] }))).status).toBe(200);
     const answer = await send(asA({ board: 'Cellar', gauges: [{ ...humidity, high: null }] }));
     expect(answer.body).toEqual({ code: 200, message: 'limits kept' });
-    expect(kept()).toEqual([
+    expect(await kept()).toEqual([
       {
         mac: BOARD_A,
         uuid: phoneA.uuid,
@@ -84,17 +89,17 @@ describe('POST /push/limits', () => {
     ['an entry not an object', () => asA({ gauges: [null] }), 400, 'an object'],
     ['a field beside the known', () => asA({ fcmtoken: 'x' }), 400, 'fcmtoken'],
   ])('refuses %s and keeps what was kept', async (_case, body, status, message) => {
-    const before = kept();
+    const before = await kept();
     const answer = await send(body());
     expect(answer.status).toBe(status);
     expect(answer.body['message']).toContain(message);
-    expect(kept()).toEqual(before);
+    expect(await kept()).toEqual(before);
   });
 
   it('takes an empty list, limits left empty and titles without a unit', async () => {
     expect((await send(asA({ gauges: [] }))).status).toBe(200);
     const bare = { ...TEMPERATURE, unit: '', title: '', low: null, high: null };
     expect((await send(asA({ gauges: [bare] }))).status).toBe(200);
-    expect(JSON.parse(kept()[0]!.gauges)).toEqual([bare]);
+    expect(JSON.parse((await kept())[0]!.gauges)).toEqual([bare]);
   });
 });

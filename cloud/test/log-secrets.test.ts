@@ -28,7 +28,7 @@ describe('the log', () => {
       log: (line) => lines.push(line),
     });
     try {
-      const { secret } = cloud.addBoard(BOARD_A);
+      const { secret } = await cloud.addBoard(BOARD_A);
       const session = await openSession(cloud, BOARD_A, 'phone-logged');
       const fcmtoken = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
       const push = { token: session.username, uuid: 'phone-logged', fcmtoken };

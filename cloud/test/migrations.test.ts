@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/store/database';
-import { LATEST_VERSION, type Migration, migrate } from '../src/store/migrations';
+import { openDatabase } from '../src/store/sqlite/database';
+import type { Db } from '../src/store/sqlite/db';
+import { LATEST_VERSION, type Migration, migrate } from '../src/store/sqlite/migrations';
 import { temporaryDirectory } from './helpers';
 
 // The tables as the cloud kept them before it counted schema versions (user_version 0).

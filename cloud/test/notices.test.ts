@@ -41,7 +41,7 @@ beforeEach(async () => {
     fcm: { serviceAccountFile, apiBase: fcm.apiBase },
     log: (line) => logged.push(line),
   });
-  const secrets = addBothBoards(system.cloud);
+  const secrets = await addBothBoards(system.cloud);
   // Two phones registered with limits, one with limits but push off, one on another board.
   phones = [
     await noticePhone(system.cloud, BOARD_A, 'a1'),
@@ -121,7 +121,7 @@ describe('notices of a gauge passing its limit', () => {
     fcm.script(UNREGISTERED);
     await publish('G1', '31');
     const forgotten = fcm.sent[0]!.message.token;
-    const kept = system.cloud.db.query<{ fcmtoken: string }>(
+    const kept = await system.cloud.db.query<{ fcmtoken: string }>(
       'SELECT fcmtoken FROM push_registrations ORDER BY fcmtoken',
     );
     expect(kept.map(({ fcmtoken }) => fcmtoken)).not.toContain(forgotten);
@@ -136,7 +136,7 @@ describe('notices of a gauge passing its limit', () => {
   it('logs what it would send without a service account, tokens and board ids hidden', async () => {
     const quiet: string[] = [];
     const other = await startTestCloud({ log: (line) => quiet.push(line) });
-    const secret = other.cloud.addBoard(BOARD_A).secret;
+    const secret = (await other.cloud.addBoard(BOARD_A)).secret;
     const phone = await noticePhone(other.cloud, BOARD_A, 'a1');
     await setLimits(other.cloud, phone);
     const client = await boardConnect(other.cloud, BOARD_A, secret);

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningCloud } from '../src/index';
 import {
   BOARD_A,
   boardConnect,
@@ -25,7 +26,7 @@ afterEach(() => folder.remove());
 describe('a restart on the same database file', () => {
   it('keeps boards, sessions, feed data, push registrations and the retained configuration', async () => {
     const first = await startTestCloud({ db: dbFile });
-    const { secret } = first.cloud.addBoard(BOARD_A);
+    const { secret } = await first.cloud.addBoard(BOARD_A);
     const session = await openSession(first.cloud, BOARD_A, 'phone-1');
     const board = await boardConnect(first.cloud, BOARD_A, secret);
     await board.publishAsync(`zanbo/${BOARD_A}/CFG`, '{"F":{"ti":"Kept"}}', {
@@ -34,7 +35,7 @@ describe('a restart on the same database file', () => {
     });
     await board.publishAsync(`zanbo/${BOARD_A}/F1`, '21.5', { qos: 1 });
     await eventually(
-      () => first.cloud.db.query('SELECT 1 FROM feed').length === 1,
+      async () => (await first.cloud.db.query('SELECT 1 FROM feed')).length === 1,
       'the feed value to be stored',
     );
     await request(`${first.cloud.httpUrl}/push/notification/on`, {
@@ -61,10 +62,10 @@ describe('a restart on the same database file', () => {
       await phone.endAsync();
       const again = await boardConnect(second.cloud, BOARD_A, secret);
       await again.endAsync();
-      expect(second.cloud.db.query('SELECT uuid FROM push_registrations')).toEqual([
+      expect(await second.cloud.db.query('SELECT uuid FROM push_registrations')).toEqual([
         { uuid: 'phone-1' },
       ]);
-      expect(() => second.cloud.addBoard(BOARD_A)).toThrow(/already registered/);
+      await expect(second.cloud.addBoard(BOARD_A)).rejects.toThrow(/already registered/);
     } finally {
       await second.cloud.close();
     }
@@ -72,14 +73,14 @@ describe('a restart on the same database file', () => {
 });
 
 describe('the demo board', () => {
-  const feedRows = (cloud: { db: { query<T>(sql: string): T[] } }) =>
-    cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]!.n;
+  const feedRows = async (cloud: Pick<RunningCloud, 'db'>) =>
+    (await cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed'))[0]!.n;
 
   it('is created once with a week of history, keeps its identifier and streams values', async () => {
     const first = await startTestCloud({ db: dbFile, demo: true });
     const id = first.cloud.demoBoard!.id;
     expect(id).toMatch(/^[0-9A-F]{2}(-[0-9A-F]{2}){5}$/);
-    const backfilled = first.cloud.db.query<{ attr: string; n: number; first: number }>(
+    const backfilled = await first.cloud.db.query<{ attr: string; n: number; first: number }>(
       'SELECT attr, COUNT(*) AS n, MIN(t) AS first FROM feed GROUP BY attr ORDER BY attr',
     );
     expect(backfilled.map(({ attr }) => attr)).toEqual(['F1', 'F2']);
@@ -99,14 +100,14 @@ describe('the demo board', () => {
     await phone.publishAsync(`zanbo/${id}/B1`, '2', { qos: 1 });
     await first.cloud.demoBoard!.waitForReceived((m) => m.topic === '/B1' && m.body === '2');
     await phone.endAsync();
-    const rowsBefore = feedRows(first.cloud);
+    const rowsBefore = await feedRows(first.cloud);
     await first.cloud.close();
 
     const second = await startTestCloud({ db: dbFile, demo: true });
     try {
       expect(second.cloud.demoBoard!.id).toBe(id);
       // No second backfill: only the live values of the new start are added.
-      expect(feedRows(second.cloud) - rowsBefore).toBeLessThan(10);
+      expect((await feedRows(second.cloud)) - rowsBefore).toBeLessThan(10);
     } finally {
       await second.cloud.close();
     }
@@ -114,11 +115,11 @@ describe('the demo board', () => {
 
   it('backfills nothing into a database that already holds boards', async () => {
     const first = await startTestCloud({ db: dbFile });
-    first.cloud.addBoard(BOARD_A);
+    await first.cloud.addBoard(BOARD_A);
     await first.cloud.close();
     const second = await startTestCloud({ db: dbFile, demo: true });
     try {
-      expect(feedRows(second.cloud)).toBeLessThan(10);
+      expect(await feedRows(second.cloud)).toBeLessThan(10);
     } finally {
       await second.cloud.close();
     }

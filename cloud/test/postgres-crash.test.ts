@@ -54,7 +54,7 @@ describe('the cloud on PostgreSQL killed without warning', () => {
     await once(first.process, 'exit');
     board.end(true);
 
-    const [kept] = store.view.query<{ n: number }>('SELECT SUM(weight) AS n FROM feed');
+    const [kept] = await store.view.query<{ n: number }>('SELECT SUM(weight) AS n FROM feed');
     expect(kept!.n).toBe(values.length);
 
     const second = await startProcess(url);

@@ -1,11 +1,11 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CloudStore } from '../src/store/cloud-store';
-import { type FeedRow, RAW_ROWS_PER_SECOND } from '../src/store/feed';
+import type { CloudStore } from '../src/store/model/cloud-store';
+import { type FeedRow, RAW_ROWS_PER_SECOND } from '../src/store/model/feed-plan';
 import { MIGRATIONS, type PostgresMigration, migrate } from '../src/store/postgres/schema';
 import { openPostgresStore } from '../src/store/postgres/store';
-import { openSqliteStore } from '../src/store/storage';
-import { BOARD_A, ManualClock } from './helpers';
+import { openSqliteStore } from '../src/store/sqlite/store';
+import { BOARD_A, BOARD_B, ManualClock } from './helpers';
 import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 
 const clock = new ManualClock();
@@ -91,7 +91,7 @@ describe('PostgreSQL feed writes', () => {
     await Promise.all(
       values.map((value) => store.feed.recordMany([[rowId, 'F1', clock.now + value, value]])),
     );
-    const [raw] = store.view.query<{ rows: number; weight: number; sum: number }>(
+    const [raw] = await store.view.query<{ rows: number; weight: number; sum: number }>(
       'SELECT COUNT(*) AS rows, SUM(weight) AS weight, SUM(value * weight) AS sum FROM feed',
     );
     expect(raw).toEqual({
@@ -122,22 +122,35 @@ describe('feed writes of either store', () => {
         store.feed.recordMany([...full, [rowId + 1, 'F1', clock.now, 1]]),
       ).rejects.toThrow();
       await store.feed.recordMany([[rowId, 'F1', clock.now + 500, 7]]);
-      expect(store.view.query('SELECT value, weight FROM feed')).toEqual([{ value: 7, weight: 1 }]);
+      expect(await store.view.query('SELECT value, weight FROM feed')).toEqual([
+        { value: 7, weight: 1 },
+      ]);
       if (engine === 'sqlite') await store.close();
     },
   );
 });
 
 describe('the read-only view of either store', () => {
-  it.each(['sqlite', 'postgres'] as const)('refuses what writes, on %s', async (engine) => {
-    const store =
-      engine === 'sqlite'
-        ? openSqliteStore(':memory:', clock.read)
-        : await open(await server.createDatabase());
-    store.addBoardNow(BOARD_A);
-    expect(() => store.view.query('DELETE FROM boards')).toThrow();
-    expect(() => store.addBoardNow(BOARD_A)).toThrow(/already registered/);
-    expect(store.view.query('SELECT mac FROM boards')).toEqual([{ mac: BOARD_A }]);
-    if (engine === 'sqlite') await store.close();
-  });
+  it.each(['sqlite', 'postgres'] as const)(
+    'refuses what writes, with stable codes, on %s',
+    async (engine) => {
+      const store =
+        engine === 'sqlite'
+          ? openSqliteStore(':memory:', clock.read)
+          : await open(await server.createDatabase());
+      await store.boards.add(BOARD_A);
+      await expect(store.view.query('DELETE FROM boards')).rejects.toThrow();
+      await expect(store.boards.add(BOARD_A)).rejects.toThrow(/already registered/);
+      const refusals = [
+        [() => store.view.query('DELETE FROM boards'), 'ERR_READ_ONLY'],
+        [() => store.boards.add(BOARD_A), 'ERR_BOARD_REGISTERED'],
+        [() => store.boards.add('not-a-board'), 'ERR_BOARD_ID'],
+        [() => store.boards.renewSecret(BOARD_B), 'ERR_BOARD_UNKNOWN'],
+      ] as const;
+      for (const [refused, code] of refusals)
+        await expect(refused()).rejects.toMatchObject({ code });
+      expect(await store.view.query('SELECT mac FROM boards')).toEqual([{ mac: BOARD_A }]);
+      if (engine === 'sqlite') await store.close();
+    },
+  );
 });

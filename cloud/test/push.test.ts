@@ -16,16 +16,16 @@ const logged: string[] = [];
 
 const FCM = 'fcm-token-0123456789abcdef';
 
-function registrations() {
-  return system.cloud.db.query<{ mac: string; uuid: string; fcmtoken: string }>(
+async function registrations() {
+  return await system.cloud.db.query<{ mac: string; uuid: string; fcmtoken: string }>(
     'SELECT mac, uuid, fcmtoken FROM push_registrations JOIN boards ON boards.id = board_id ORDER BY uuid',
   );
 }
 
 beforeAll(async () => {
   system = await startTestCloud({ log: (line) => logged.push(line) });
-  system.cloud.addBoard(BOARD_A);
-  system.cloud.addBoard(BOARD_B);
+  await system.cloud.addBoard(BOARD_A);
+  await system.cloud.addBoard(BOARD_B);
   sessionA = await openSession(system.cloud, BOARD_A, 'phone-a-0123456789');
   sessionB = await openSession(system.cloud, BOARD_B, 'phone-b-0123456789');
 });
@@ -81,11 +81,11 @@ describe('push registration records', () => {
       });
     await send('on', FCM);
     await send('on', `${FCM}-new`);
-    expect(registrations()).toEqual([
+    expect(await registrations()).toEqual([
       { mac: BOARD_A, uuid: 'phone-a-0123456789', fcmtoken: `${FCM}-new` },
     ]);
     await send('off', `${FCM}-new`);
-    expect(registrations()).toEqual([]);
+    expect(await registrations()).toEqual([]);
   });
 
   it('logs what would be sent without the phone id or push token in full', () => {

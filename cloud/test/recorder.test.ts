@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoardRecorder, MAX_WAITING_VALUES } from '../src/broker/recorder';
-import type { CloudStore } from '../src/store/cloud-store';
+import type { CloudStore } from '../src/store/model/cloud-store';
 import { BOARD_A } from './helpers';
 
 const board = { rowId: 1, id: BOARD_A, username: 'u', prefix: `zanbo/${BOARD_A}` };

@@ -23,7 +23,7 @@ const open: MqttClient[] = [];
 
 beforeAll(async () => {
   system = await startTestCloud({ log: (line) => logged.push(line) });
-  secret = system.cloud.addBoard(BOARD_A).secret;
+  secret = (await system.cloud.addBoard(BOARD_A)).secret;
   session = await openSession(system.cloud, BOARD_A, 'phone-a');
 });
 afterEach(async () => {
@@ -87,7 +87,7 @@ describe('a refused QoS 1 or 2 publish from a board', () => {
       await eventually(() => received.length === 5, 'every switch code at the board');
       expect(logged.filter((entry) => entry.includes('refused'))).toEqual([line]);
       expect(configurations).toEqual([]);
-      expect(system.cloud.db.query('SELECT topic FROM retained')).toEqual([]);
+      expect(await system.cloud.db.query('SELECT topic FROM retained')).toEqual([]);
       expect(board.connected).toBe(true);
     },
   );

@@ -49,7 +49,7 @@ describe('a QoS 1 feed value sent again after a lost connection', () => {
     ['the same value under that packet id, DUP not set', '21.5', false, 3],
   ])('%s', async (_case, again, dup, stored) => {
     test = await startTestCloud();
-    const secret = test.cloud.addBoard(BOARD_A).secret;
+    const secret = (await test.cloud.addBoard(BOARD_A)).secret;
     const topic = `zanbo/${BOARD_A}/F1`;
     const puback = (id: number) => [0x40, 2, 0, id];
 
@@ -62,7 +62,7 @@ describe('a QoS 1 feed value sent again after a lost connection', () => {
     expect([...(await second.answer(publishPacket(topic, '22', 8, false)))]).toEqual(puback(8));
     second.end();
 
-    const [row] = test.cloud.db.query<{ values: number }>(
+    const [row] = await test.cloud.db.query<{ values: number }>(
       'SELECT SUM(weight) AS "values" FROM feed',
     );
     expect(Number(row!.values)).toBe(stored);
@@ -81,7 +81,7 @@ describe('a re-send that reaches another node of a cluster', () => {
         nodes.push(await startCloud({ port: 0, mqttPort: 0, db, redis: redis.url }));
       }
       const [first, second] = nodes as [RunningCloud, RunningCloud];
-      const secret = first.addBoard(BOARD_A).secret;
+      const secret = (await first.addBoard(BOARD_A)).secret;
       const topic = `zanbo/${BOARD_A}/F1`;
 
       const before = await boardConnection(first.mqttUrl, secret);
@@ -93,7 +93,9 @@ describe('a re-send that reaches another node of a cluster', () => {
       ]);
       after.end();
 
-      const [row] = second.db.query<{ values: number }>('SELECT SUM(weight) AS "values" FROM feed');
+      const [row] = await second.db.query<{ values: number }>(
+        'SELECT SUM(weight) AS "values" FROM feed',
+      );
       expect(Number(row!.values)).toBe(1);
     } finally {
       await Promise.all(nodes.map((node) => node.close()));

@@ -2,14 +2,14 @@ import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/store/database';
+import { openDatabase } from '../src/store/sqlite/database';
 import {
   type FeedAttr,
   type FeedRow,
   type FeedSeries,
-  FeedStore,
   RAW_ROWS_PER_SECOND,
-} from '../src/store/feed';
+} from '../src/store/model/feed-plan';
+import { FeedStore } from '../src/store/sqlite/feed';
 import { temporaryDirectory } from './helpers';
 
 const MINUTE = 60_000;

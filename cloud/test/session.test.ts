@@ -16,7 +16,7 @@ let url: string;
 beforeAll(async () => {
   system = await startTestCloud({ minVersion: '1.1.3' });
   url = system.cloud.httpUrl;
-  system.cloud.addBoard(BOARD_A);
+  await system.cloud.addBoard(BOARD_A);
 });
 afterAll(() => system.cloud.close());
 
@@ -77,7 +77,7 @@ describe('session endpoint', () => {
     const { body } = await request(`${url}/iot/api/session`, {
       body: { uuid: 'phone-2', mac: BOARD_A },
     });
-    const rows = system.cloud.db.query<Record<string, unknown>>('SELECT * FROM sessions');
+    const rows = await system.cloud.db.query<Record<string, unknown>>('SELECT * FROM sessions');
     const stored = JSON.stringify(rows);
     expect(stored).not.toContain(body['token']);
     expect(stored).not.toContain(body['apikey']);
@@ -112,7 +112,7 @@ describe('session endpoint', () => {
     ['http://10.0.0.2:8100/', 'ws://10.0.0.2:8100/mqtt'],
   ])('with public URL %s names broker %s whatever the Host', async (publicUrl, broker) => {
     const behindProxy = await startTestCloud({ publicUrl });
-    behindProxy.cloud.addBoard(BOARD_A);
+    await behindProxy.cloud.addBoard(BOARD_A);
     try {
       const body = JSON.stringify({ uuid: 'phone-1', mac: BOARD_A });
       const headers = { Host: 'evil.example', 'Content-Type': 'application/json' };
@@ -201,7 +201,7 @@ describe('methods and content types', () => {
 describe('session rate limit', () => {
   it('answers 429 past the limit per address until the window has passed', async () => {
     const limited = await startTestCloud({ sessionRateLimit: { limit: 3, windowMs: 10_000 } });
-    limited.cloud.addBoard(BOARD_A);
+    await limited.cloud.addBoard(BOARD_A);
     const ask = async () =>
       (
         await request(`${limited.cloud.httpUrl}/iot/api/session`, {
@@ -230,7 +230,7 @@ describe('session rate limit behind a load balancer', () => {
       sessionRateLimit: { limit: 3, windowMs: 10_000 },
       trustedProxies,
     });
-    limited.cloud.addBoard(BOARD_A);
+    await limited.cloud.addBoard(BOARD_A);
     try {
       const statuses: number[] = [];
       for (let n = 1; n <= 4; n += 1) {
@@ -253,7 +253,7 @@ describe('session broker behind a trusted proxy', () => {
 
   beforeAll(async () => {
     proxied = await startTestCloud({ trustedProxies: ['127.0.0.1'] });
-    proxied.cloud.addBoard(BOARD_A);
+    await proxied.cloud.addBoard(BOARD_A);
   });
   afterAll(() => proxied.cloud.close());
 

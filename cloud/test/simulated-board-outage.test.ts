@@ -30,7 +30,7 @@ describe('the simulated board', () => {
   it('tries again after CONNACK 3 (server unavailable), as after a lost connection', async () => {
     const board = await SimulatedBoard.connect({
       mqttUrl: `mqtt://127.0.0.1:${relay.port}`,
-      ...cloud.addBoard(BOARD_A),
+      ...(await cloud.addBoard(BOARD_A)),
     });
     try {
       await redis.stop();

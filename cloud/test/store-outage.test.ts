@@ -78,7 +78,7 @@ describe('feed values and configurations while the store cannot keep them', () =
         log: (line) => lines.push(line),
         ...outage.options,
       });
-      const { secret } = cloud.addBoard(BOARD_A);
+      const { secret } = await cloud.addBoard(BOARD_A);
       const phone = await phoneConnect(await openSession(cloud, BOARD_A));
       const live = collect(phone);
       await phone.subscribeAsync([`${PREFIX}/G1`, `${PREFIX}/CFG`]);
@@ -128,9 +128,11 @@ describe('feed values and configurations while the store cannot keep them', () =
         // Asked once to send again. A value written as its connection closed is kept twice,
         // as QoS 1 allows.
         expect(drops).toBe(1);
-        const kept = cloud.db.query<{ value: number }>('SELECT value FROM feed');
+        const kept = await cloud.db.query<{ value: number }>('SELECT value FROM feed');
         expect(new Set(kept.map(({ value }) => value))).toEqual(new Set([1, 2, 3, 4, 5]));
-        const [config] = cloud.db.query<{ payload: Uint8Array }>('SELECT payload FROM retained');
+        const [config] = await cloud.db.query<{ payload: Uint8Array }>(
+          'SELECT payload FROM retained',
+        );
         expect(Buffer.from(config!.payload).toString('utf8')).toBe(CONFIG);
         await liveValue('23.5');
       } finally {
@@ -149,7 +151,7 @@ describe('a login while PostgreSQL is away', () => {
     const url = await server.createDatabase();
     const cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:', postgres: url });
     try {
-      const { secret } = cloud.addBoard(BOARD_A);
+      const { secret } = await cloud.addBoard(BOARD_A);
       const session = await openSession(cloud, BOARD_A);
       await server.halt();
       // Code 4 would make the phone's library throw its session away.

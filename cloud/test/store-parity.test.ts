@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBoardId } from '../src/board/random-board-id';
-import type { CloudStore } from '../src/store/cloud-store';
+import type { CloudStore } from '../src/store/model/cloud-store';
 import {
   FEED_ATTRS,
   type FeedAttr,
@@ -10,9 +10,9 @@ import {
   MAX_FEED_MAGNITUDE,
   MINUTE_MS,
   RAW_ROWS_PER_SECOND,
-} from '../src/store/feed';
+} from '../src/store/model/feed-plan';
 import { openPostgresStore } from '../src/store/postgres/store';
-import { openSqliteStore } from '../src/store/storage';
+import { openSqliteStore } from '../src/store/sqlite/store';
 import { ManualClock } from './helpers';
 import { type TestPostgres, startPostgres } from 'zanbo-test-support/postgres';
 
@@ -158,7 +158,11 @@ async function answers(store: CloudStore, { name, values, via, afterDelete }: Pa
       store.feed.read(board, { granularityMs, from: start + offset }),
     ),
   );
-  const [raw] = store.view.query<{ rows: number; weight: number | null; fullest: number | null }>(
+  const [raw] = await store.view.query<{
+    rows: number;
+    weight: number | null;
+    fullest: number | null;
+  }>(
     `SELECT COUNT(*) AS rows, SUM(weight) AS weight,
        (SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM feed WHERE board_id = ? GROUP BY attr, t / 1000) AS seconds) AS fullest
      FROM feed WHERE board_id = ?`,

@@ -24,7 +24,7 @@ export function useTwoBoards(): TwoBoards {
   const fixture = { open: [] as MqttClient[] } as TwoBoards;
   beforeAll(async () => {
     fixture.cloud = (await startTestCloud()).cloud;
-    fixture.secrets = addBothBoards(fixture.cloud);
+    fixture.secrets = await addBothBoards(fixture.cloud);
     fixture.sessionA = await openSession(fixture.cloud, BOARD_A, 'phone-a');
     fixture.sessionB = await openSession(fixture.cloud, BOARD_B, 'phone-b');
   });

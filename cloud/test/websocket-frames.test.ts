@@ -46,7 +46,7 @@ async function countingRelay(target: string) {
 }
 
 it('sends each message to a phone in one WebSocket frame', async () => {
-  const secret = system.cloud.addBoard(BOARD_A).secret;
+  const secret = (await system.cloud.addBoard(BOARD_A)).secret;
   const session = await openSession(system.cloud, BOARD_A);
   const relay = await countingRelay(session.broker);
   const phone = await mqttConnect(relay.url, session.username, session.token);

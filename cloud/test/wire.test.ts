@@ -23,7 +23,7 @@ let board: MqttClient;
 
 beforeAll(async () => {
   system = await startTestCloud({ minVersion: '1.1.3' });
-  const { id, secret } = system.cloud.addBoard(BOARD_A);
+  const { id, secret } = await system.cloud.addBoard(BOARD_A);
   board = await boardConnect(system.cloud, id, secret);
 });
 
@@ -50,7 +50,7 @@ describe("answers of the reference cloud, read by the clients' decoders", () => 
 
     await board.publishAsync(`${session.prefix}/F2`, '21.5', { qos: 1 });
     const count = () => system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed');
-    await eventually(() => count()[0]!.n === 1, 'the value to be stored');
+    await eventually(async () => (await count())[0]!.n === 1, 'the value to be stored');
     const query = `?apikey=${session.apikey}&granularity=30seconds&since=1hours`;
     const feed = decodeFeedAnswer((await request(url(`${ENDPOINTS.readFeed}${query}`))).body);
     // F1 has no values: its position stays empty, and F2 keeps the second.

@@ -20,14 +20,14 @@ export async function startWithRecordedFeed(
     launchChromium(),
     startSystem({ clock: () => Date.now() + offset }),
   ]);
-  const recorded = () =>
-    system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed')[0]?.n ?? 0;
+  const recorded = async () =>
+    (await system.cloud.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM feed'))[0]?.n ?? 0;
   for (const [topic, minutesAgo, body] of values) {
-    const before = recorded();
+    const before = await recorded();
     offset = -minutesAgo * MINUTE;
     await system.board.publish(topic, body);
     const end = Date.now() + 45_000;
-    while (recorded() <= before) {
+    while ((await recorded()) <= before) {
       if (Date.now() > end) throw new Error(`timed out waiting for ${topic} to be recorded`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
-import type { FeedReader } from '../store/feed-reader';
-import type { CloudStore } from '../store/cloud-store';
+import type { FeedReader } from '../store/model/feed-reader';
+import type { CloudStore } from '../store/model/cloud-store';
 
 /** What the endpoints share: storage, time, the log and the live settings. */
 export interface ApiContext {

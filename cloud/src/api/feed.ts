@@ -6,8 +6,8 @@ import {
 } from 'zanbo-wire';
 import { type Answer, HttpError, busy, ok, okWithJson } from '../http/answers';
 import type { TextFields } from '../http/body';
-import { ReadsBusy } from '../store/feed-reader';
-import type { ActiveSession } from '../store/sessions';
+import { ReadsBusy } from '../store/model/errors';
+import type { ActiveSession } from '../store/model/sessions';
 import type { ApiContext, ApiRequest } from './context';
 import { parseFeedQuery } from './feed-query';
 

@@ -1,6 +1,6 @@
 import type { LimitsAnswer } from 'zanbo-wire';
 import { type Answer, ok } from '../http/answers';
-import { redact } from '../store/secrets';
+import { redact } from '../store/model/secrets';
 import type { ApiContext, ApiRequest } from './context';
 import { readLimits } from './limits-body';
 import { authorizedBoard } from './push';

@@ -1,7 +1,7 @@
 import type { PushAnswer, PushRegistrationBody } from 'zanbo-wire';
 import { type Answer, HttpError, ok } from '../http/answers';
 import type { TextFields } from '../http/body';
-import { redact } from '../store/secrets';
+import { redact } from '../store/model/secrets';
 import type { ApiContext, ApiRequest } from './context';
 
 export const PUSH_FIELDS = { token: 256, uuid: 256, fcmtoken: 4096 } satisfies TextFields &

@@ -1,7 +1,7 @@
 import type { SessionAnswer, SessionRequest } from 'zanbo-wire';
 import { type Answer, HttpError, ok } from '../http/answers';
 import type { TextFields } from '../http/body';
-import { redact } from '../store/secrets';
+import { redact } from '../store/model/secrets';
 import type { ApiContext, ApiRequest } from './context';
 
 export const SESSION_FIELDS = { uuid: 256, mac: 64 } satisfies TextFields &

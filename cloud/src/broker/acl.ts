@@ -1,4 +1,4 @@
-import type { Board } from '../store/boards';
+import type { Board } from '../store/model/boards';
 
 export const MAX_PAYLOAD_BYTES = 16 * 1024;
 /** A board logs in as `board:<id>`; anything else is a phone's session. */

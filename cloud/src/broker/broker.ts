@@ -1,8 +1,8 @@
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
 import type { Clock } from '../clock';
-import { digest, redact } from '../store/secrets';
-import type { Board } from '../store/boards';
-import type { CloudStore } from '../store/cloud-store';
+import { digest, redact } from '../store/model/secrets';
+import type { Board } from '../store/model/boards';
+import type { CloudStore } from '../store/model/cloud-store';
 import {
   BOARD_USER_PREFIX,
   type OutgoingMessage,

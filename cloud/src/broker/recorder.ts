@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
-import type { Board } from '../store/boards';
-import type { FeedRow } from '../store/feed';
-import type { CloudStore } from '../store/cloud-store';
+import type { Board } from '../store/model/boards';
+import type { FeedRow } from '../store/model/feed-plan';
+import type { CloudStore } from '../store/model/cloud-store';
 import { ownTopicName } from './acl';
 
 /** How long feed values gather before they are written together. */

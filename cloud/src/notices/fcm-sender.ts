@@ -1,4 +1,4 @@
-import { redact } from '../store/secrets';
+import { redact } from '../store/model/secrets';
 import type { Delivery, Notice, NoticeSender } from './notice';
 
 /** Pauses before each new try of a send FCM answered 429 or 5xx (or that got no answer). */

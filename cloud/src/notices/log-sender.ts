@@ -1,4 +1,4 @@
-import { redact } from '../store/secrets';
+import { redact } from '../store/model/secrets';
 import type { Delivery, Notice, NoticeSender } from './notice';
 
 /** Without a push service: each notice is logged where it would go, its token shortened. */

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
-import type { CloudStore } from '../store/cloud-store';
-import type { NoticeRecipient } from '../store/gauge-limits';
+import type { CloudStore } from '../store/model/cloud-store';
+import type { NoticeRecipient } from '../store/model/gauge-limits';
 
 /**
  * Longest a board's recipients are read from memory: a change another node made whose word

@@ -1,7 +1,7 @@
 import type { Aedes } from 'aedes';
 import type { Clock } from '../clock';
 import { brokerEmitter } from '../shims/broker-emitter';
-import type { CloudStore } from '../store/cloud-store';
+import type { CloudStore } from '../store/model/cloud-store';
 import { FcmSender } from './fcm-sender';
 import { LogSender } from './log-sender';
 import type { NoticeSender } from './notice';

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
-import type { CloudStore } from './cloud-store';
-import { openSqliteStore } from './storage';
+import type { CloudStore } from './model/cloud-store';
+import { openSqliteStore } from './sqlite/store';
 
 export interface StoreChoice {
   /** SQLite file or ':memory:', used when no PostgreSQL server is named. */

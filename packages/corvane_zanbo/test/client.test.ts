@@ -35,7 +35,7 @@ let phones = 0;
 
 /** A registered board with its simulated program connected, and a client of a new phone for it. */
 async function pair(storage = new MapStorage(), uuid = `phone-${++phones}`) {
-  const { id, secret } = cloud.addBoard(newBoardId());
+  const { id, secret } = await cloud.addBoard(newBoardId());
   const board = await SimulatedBoard.connect({ mqttUrl: cloud.mqttUrl, id, secret });
   cleanups.push(() => board.close());
   const open = () => {

@@ -54,7 +54,7 @@ describe('broker restart', () => {
       cleanups.push(() => sessions.restore());
 
       const first = await cloudAt(db);
-      let credentials = first.addBoard(boardId);
+      let credentials = await first.addBoard(boardId);
       let board = await SimulatedBoard.connect({ mqttUrl: first.mqttUrl, ...credentials });
       const storage = new MapStorage();
       const client = create(
@@ -82,7 +82,7 @@ describe('broker restart', () => {
         portOf(first.httpUrl),
         portOf(first.mqttUrl),
       );
-      if (freshDatabase) credentials = again.addBoard(boardId);
+      if (freshDatabase) credentials = await again.addBoard(boardId);
       board = await SimulatedBoard.connect({ mqttUrl: again.mqttUrl, ...credentials });
       cleanups.push(() => board.close());
       await log.waitFor('connected', 2, 20000);

@@ -47,7 +47,7 @@ afterAll(async () => {
 describe('a reconnecting client refused with CONNACK 3 (server unavailable)', () => {
   it('tries again with its backoff, as after a lost connection, and keeps its session', async () => {
     const boardId = newBoardId();
-    cloud.addBoard(boardId);
+    await cloud.addBoard(boardId);
     const client = create(
       { uuid: 'phone-outage', mac: boardId },
       { authUrl: cloud.httpUrl, storage: new MapStorage() },

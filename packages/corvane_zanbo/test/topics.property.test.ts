@@ -68,7 +68,7 @@ describe('short topics', () => {
 
     beforeAll(async () => {
       cloud = await startCloud({ port: 0, mqttPort: 0, db: ':memory:' });
-      const { id, secret } = cloud.addBoard(newBoardId());
+      const { id, secret } = await cloud.addBoard(newBoardId());
       board = await SimulatedBoard.connect({ mqttUrl: cloud.mqttUrl, id, secret });
       relay = await startRelay(cloud.wsUrl);
       // The connection goes through the relay, which counts every frame the client sends.

@@ -25,7 +25,7 @@ export async function startSystem(
     clock: options.clock,
   });
   const boardId = randomBoardId();
-  const { secret } = cloud.addBoard(boardId);
+  const { secret } = await cloud.addBoard(boardId);
   const board = await SimulatedBoard.connect({ mqttUrl: cloud.mqttUrl, id: boardId, secret });
   return {
     cloud,

@@ -1,16 +1,15 @@
 import type pg from 'pg';
-import type { CloudStore } from '../cloud-store';
+import type { FeedRecords } from '../model/cloud-store';
 import {
   type FeedAttr,
   type FeedRow,
   type FeedSeries,
   type FeedWindow,
-  RawRowCap,
   ROLLUP_SPANS_MS,
   feedPlan,
-  foldParameters,
   recordable,
-} from '../feed';
+} from '../model/feed-plan';
+import { RawRowCap, foldParameters } from '../model/raw-row-cap';
 import { inTransaction, statement } from './pool';
 
 /** Rows per bulk statement: large enough for few round trips, small enough for its arrays. */
@@ -88,14 +87,14 @@ async function rollUp(client: pg.PoolClient, rows: readonly FeedRow[]): Promise<
  * The feed in PostgreSQL, with the embedded store's rollups and raw row cap. Writes go one
  * at a time, in the order they were asked for, so the cap counts rows as they were kept.
  */
-export class PostgresFeed implements Pick<CloudStore, 'feed'> {
+export class PostgresFeed {
   private readonly cap = new RawRowCap();
   private readonly generations = new Map<number, number>();
   private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly pool: pg.Pool) {}
 
-  readonly feed: CloudStore['feed'] = {
+  readonly feed: FeedRecords = {
     insertMany: (rows) => this.write(boardsOf(rows), (client) => this.bulkInsert(client, rows)),
     recordMany: (rows) =>
       this.write(boardsOf(rows), (client, cap) => this.record(client, cap, rows)),

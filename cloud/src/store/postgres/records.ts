@@ -1,31 +1,33 @@
 import type pg from 'pg';
 import type { Clock } from '../../clock';
-import { type Board, alreadyRegistered, newRegistration, notRegistered, toBoard } from '../boards';
-import type { CloudStore } from '../cloud-store';
-import type { RetainedMessage } from '../retained';
-import { digest, randomSecret, hashSecret, randomToken, verifySecretOf } from '../secrets';
-import { type ActiveSession, SESSION_LIFETIME_MS } from '../sessions';
+import { type Board, type BoardRow, newRegistration, toBoard } from '../model/boards';
+import type {
+  BoardRecords,
+  MetaRecords,
+  PushRecords,
+  RetainedMessage,
+  RetainedRecords,
+  SessionRecords,
+} from '../model/cloud-store';
+import { alreadyRegistered, notRegistered } from '../model/errors';
+import { digest, randomSecret, hashSecret, randomToken, verifySecretOf } from '../model/secrets';
+import { type ActiveSession, SESSION_LIFETIME_MS } from '../model/sessions';
 import { statement } from './pool';
-
-interface BoardRow {
-  id: number;
-  mac: string;
-  username: string;
-  secret_hash: string;
-}
 
 const BOARD_BY = {
   mac: statement('board-by-mac', 'SELECT * FROM boards WHERE mac = $1'),
   rowId: statement('board-by-row-id', 'SELECT * FROM boards WHERE id = $1'),
   username: statement('board-by-username', 'SELECT * FROM boards WHERE username = $1'),
 };
-export const INSERT_BOARD_SQL = `INSERT INTO boards (mac, secret_hash, username, created_at)
-  VALUES ($1, $2, $3, $4) ON CONFLICT (mac) DO NOTHING RETURNING id`;
-const insertBoard = statement('board-insert', INSERT_BOARD_SQL);
+const insertBoard = statement(
+  'board-insert',
+  `INSERT INTO boards (mac, secret_hash, username, created_at)
+   VALUES ($1, $2, $3, $4) ON CONFLICT (mac) DO NOTHING RETURNING id`,
+);
 const updateSecret = statement('board-secret', 'UPDATE boards SET secret_hash = $1 WHERE mac = $2');
 const countBoards = statement('board-count', 'SELECT COUNT(*) AS n FROM boards');
 
-export function postgresBoards(pool: pg.Pool, clock: Clock): CloudStore['boards'] {
+export function postgresBoards(pool: pg.Pool, clock: Clock): BoardRecords {
   const one = async (query: pg.QueryConfig) => (await pool.query<BoardRow>(query)).rows[0];
   const board = (row: BoardRow | undefined) => row && toBoard(row);
   return {
@@ -83,7 +85,7 @@ const phoneSession = statement(
   'SELECT 1 FROM sessions WHERE uuid = $1 AND board_id = $2 AND expires_at > $3 LIMIT 1',
 );
 
-export function postgresSessions(pool: pg.Pool, clock: Clock): CloudStore['sessions'] {
+export function postgresSessions(pool: pg.Pool, clock: Clock): SessionRecords {
   const active = async (query: pg.QueryConfig): Promise<ActiveSession | undefined> => {
     const row = (await pool.query<SessionRow>(query)).rows[0];
     if (!row) return undefined;
@@ -122,7 +124,7 @@ const forgetPushToken = statement(
   'DELETE FROM push_registrations WHERE fcmtoken = $1',
 );
 
-export function postgresPush(pool: pg.Pool, clock: Clock): CloudStore['push'] {
+export function postgresPush(pool: pg.Pool, clock: Clock): PushRecords {
   return {
     async register(boardRowId, uuid, fcmtoken) {
       await pool.query(upsertPush(boardRowId, uuid, fcmtoken, clock()));
@@ -144,7 +146,7 @@ const upsertRetained = statement(
 const removeRetained = statement('retained-remove', 'DELETE FROM retained WHERE topic = $1');
 const allRetained = statement('retained-all', 'SELECT topic, payload FROM retained');
 
-export function postgresRetained(pool: pg.Pool): CloudStore['retained'] {
+export function postgresRetained(pool: pg.Pool): RetainedRecords {
   return {
     async keep(topic, payload) {
       // An empty payload clears the retained message, as in MQTT.
@@ -162,7 +164,7 @@ const writeMeta = statement(
   'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
 );
 
-export function postgresMeta(pool: pg.Pool): CloudStore['meta'] {
+export function postgresMeta(pool: pg.Pool): MetaRecords {
   return {
     get: async (key) => (await pool.query<{ value: string }>(readMeta(key))).rows[0]?.value,
     async set(key, value) {

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { newerSchema } from '../model/errors';
 import { inTransaction } from './pool';
 
 /** One change of the schema; a database's schema_version is the number of steps it has taken. */
@@ -97,10 +98,7 @@ export async function migrate(
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const version = rows[0]?.version ?? 0;
     if (version > steps.length) {
-      throw new Error(
-        `the PostgreSQL database has schema version ${version}, newer than this cloud knows ` +
-          `(${steps.length}): run the release that wrote it, or give another --postgres`,
-      );
+      throw newerSchema('the PostgreSQL database', version, steps.length, '--postgres');
     }
     for (const step of steps.slice(version)) await step.apply(client);
     if (rows.length === 0) {

@@ -1,15 +1,14 @@
 import { answersWithin } from '../../answers-within';
+import type pg from 'pg';
 import type { Clock } from '../../clock';
-import { alreadyRegistered, newRegistration } from '../boards';
-import type { CloudStore } from '../cloud-store';
-import { inProcessReader } from '../feed-reader';
-import { BlockingClient } from './blocking-client';
+import { inProcessReader } from '../in-process-reader';
+import type { CloudStore, ReadOnlyDb } from '../model/cloud-store';
+import { writeRefused } from '../model/errors';
 import { PostgresFeed } from './feed';
 import { postgresLimits } from './gauge-limits';
 import { numberedPlaceholders } from './placeholders';
-import { openPool } from './pool';
+import { inTransaction, openPool } from './pool';
 import {
-  INSERT_BOARD_SQL,
   postgresBoards,
   postgresMeta,
   postgresPush,
@@ -21,6 +20,24 @@ import { migrate } from './schema';
 /** A server that does not answer in this time counts as unreachable. */
 const REACHABLE_MS = 1000;
 
+/** PostgreSQL's SQLSTATE for a write tried in a read-only transaction. */
+const READ_ONLY_SQL_TRANSACTION = '25006';
+
+/** Queries with `?` or `$1` placeholders, in a transaction that may not write. */
+function readOnlyView(pool: pg.Pool): ReadOnlyDb {
+  return {
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      const read = (client: pg.PoolClient) => client.query(numberedPlaceholders(sql), params);
+      try {
+        return (await inTransaction(pool, read, 'BEGIN TRANSACTION READ ONLY')).rows as T[];
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        throw code === READ_ONLY_SQL_TRANSACTION ? writeRefused() : error;
+      }
+    },
+  };
+}
+
 /** Everything the cloud keeps, in a PostgreSQL database that several nodes may share. */
 export async function openPostgresStore(
   url: string,
@@ -31,7 +48,6 @@ export async function openPostgresStore(
   try {
     await migrate(pool);
     const { feed } = new PostgresFeed(pool);
-    const blocking = new BlockingClient(url);
     let closing: Promise<void> | undefined;
     return {
       boards: postgresBoards(pool, clock),
@@ -41,21 +57,12 @@ export async function openPostgresStore(
       limits: postgresLimits(pool, clock),
       retained: postgresRetained(pool),
       meta: postgresMeta(pool),
-      addBoardNow(id) {
-        const { secret, secretHash, username } = newRegistration(id);
-        const added = blocking.query(INSERT_BOARD_SQL, [id, secretHash, username, clock()], false);
-        if (added.length === 0) throw alreadyRegistered(id);
-        return { id, secret };
-      },
-      view: {
-        query: <T>(sql: string, ...params: unknown[]) =>
-          blocking.query<T>(numberedPlaceholders(sql), params, true),
-      },
+      view: readOnlyView(pool),
       // The server scans in a process of its own, so reads need no thread here.
       feedReader: () => inProcessReader(feed),
       reachable: () => answersWithin(pool.query('SELECT 1'), REACHABLE_MS),
       // Closing again, as SQLite allows, waits for the first closing.
-      close: () => (closing ??= blocking.close().then(() => pool.end())),
+      close: () => (closing ??= pool.end()),
     };
   } catch (error) {
     await pool.end();

@@ -24,7 +24,7 @@ export function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Synchronous because registering a board is a synchronous call; it happens rarely. */
+/** Synchronous: registering a board is rare, and SQLite registers it in one step. */
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16);
   const key = scryptSync(secret, salt, KEY_LENGTH);

@@ -1,23 +1,9 @@
-import type { Clock } from '../clock';
-import type { Board, Boards } from './boards';
-import type { Db } from './database';
-import { digest, randomToken } from './secrets';
-
-export const SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
-
-export interface IssuedSession {
-  username: string;
-  apikey: string;
-  token: string;
-  prefix: string;
-  expiresAt: number;
-}
-
-export interface ActiveSession {
-  board: Board;
-  uuid: string;
-  expiresAt: number;
-}
+import type { Clock } from '../../clock';
+import type { Board } from '../model/boards';
+import { digest, randomToken } from '../model/secrets';
+import { type ActiveSession, type IssuedSession, SESSION_LIFETIME_MS } from '../model/sessions';
+import type { Boards } from './boards';
+import type { Db } from './db';
 
 interface SessionRow {
   board_id: number;

@@ -1,5 +1,5 @@
-import type { Clock } from '../clock';
-import type { Db } from './database';
+import type { Clock } from '../../clock';
+import type { Db } from './db';
 
 /** Which phones want notices for which board, and the push token each is sent to. */
 export class PushRegistrations {

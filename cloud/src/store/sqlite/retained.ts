@@ -1,9 +1,5 @@
-import type { Db } from './database';
-
-export interface RetainedMessage {
-  topic: string;
-  payload: Buffer;
-}
+import type { RetainedMessage } from '../model/cloud-store';
+import type { Db } from './db';
 
 /** Retained board messages (the CFG record), kept so that a restart still delivers them. */
 export class RetainedMessages {

@@ -1,14 +1,17 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../../clock';
+import { inProcessReader } from '../in-process-reader';
+import type { CloudStore } from '../model/cloud-store';
 import { Boards } from './boards';
-import { type CloudStore, promised } from './cloud-store';
-import { type Db, openDatabase, readOnlyView } from './database';
+import { openDatabase, readOnlyView } from './database';
+import type { Db } from './db';
 import { FeedStore } from './feed';
 import { GaugeLimitsStore } from './gauge-limits';
-import { ThreadFeedReader, inProcessReader } from './feed-reader';
 import { Meta } from './meta';
+import { promised } from './promised';
 import { PushRegistrations } from './push-registrations';
 import { RetainedMessages } from './retained';
 import { Sessions } from './sessions';
+import { ThreadFeedReader } from './thread-feed-reader';
 
 /** Everything the cloud keeps, over one database connection. */
 export interface Storage {
@@ -51,6 +54,10 @@ export function openStorage(file: string, clock: Clock): Storage {
 /** The embedded store: one SQLite file (or memory) in this process, its calls done at once. */
 export function openSqliteStore(file: string, clock: Clock): CloudStore {
   const storage = openStorage(file, clock);
+  const feed = {
+    ...promised(storage.feed, ['insertMany', 'recordMany', 'deleteAll', 'read']),
+    generation: (boardRowId: number) => storage.feed.generation(boardRowId),
+  };
   return {
     boards: promised(storage.boards, [
       'find',
@@ -62,18 +69,13 @@ export function openSqliteStore(file: string, clock: Clock): CloudStore {
       'count',
     ]),
     sessions: promised(storage.sessions, ['open', 'byTokenText', 'byApikeyText', 'phoneHolds']),
-    feed: {
-      ...promised(storage.feed, ['insertMany', 'recordMany', 'deleteAll', 'read']),
-      generation: (boardRowId) => storage.feed.generation(boardRowId),
-    },
+    feed,
     push: promised(storage.push, ['register', 'unregister', 'forgetToken']),
     limits: promised(storage.limits, ['set', 'recipients']),
     retained: promised(storage.retained, ['keep', 'all']),
     meta: promised(storage.meta, ['get', 'set']),
-    addBoardNow: (id) => storage.boards.add(id),
     view: readOnlyView(storage.db),
-    feedReader: () =>
-      file === ':memory:' ? inProcessReader(storage.feed) : new ThreadFeedReader(file),
+    feedReader: () => (file === ':memory:' ? inProcessReader(feed) : new ThreadFeedReader(file)),
     reachable: async () => storage.reachable(),
     async close() {
       storage.db.close();

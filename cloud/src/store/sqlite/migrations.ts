@@ -1,5 +1,6 @@
-import type { Db } from './database';
-import { ROLLUP_SPANS_MS } from './feed';
+import type { Db } from './db';
+import { newerSchema } from '../model/errors';
+import { ROLLUP_SPANS_MS } from '../model/feed-plan';
 
 /** One change of the schema; a database's user_version is the number of steps it has taken. */
 export interface Migration {
@@ -124,15 +125,8 @@ function schemaVersion(db: Db): number {
 export function migrate(db: Db, file: string, steps: readonly Migration[] = MIGRATIONS): void {
   db.transaction(() => {
     const version = schemaVersion(db);
-    if (version > steps.length) throw newerSchema(file, version, steps.length);
+    if (version > steps.length) throw newerSchema(file, version, steps.length, '--db');
     for (const step of steps.slice(version)) step.apply(db);
     if (version < steps.length) db.pragma(`user_version = ${steps.length}`);
   }).immediate();
-}
-
-function newerSchema(file: string, version: number, latest: number): Error {
-  return new Error(
-    `${file} has schema version ${version}, newer than this cloud knows (${latest}): ` +
-      'run the release that wrote it, or give another --db',
-  );
 }

@@ -1,59 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import type { Clock } from '../clock';
-import type { Db } from './database';
-import { hashSecret, randomSecret, verifySecretOf } from './secrets';
-
-/** Six pairs of hex digits joined by "-", kept exactly as registered. */
-export const BOARD_ID_PATTERN = /^[0-9A-Fa-f]{2}(-[0-9A-Fa-f]{2}){5}$/;
-
-export interface Board {
-  rowId: number;
-  id: string;
-  username: string;
-  prefix: string;
-}
-
-interface BoardRow {
-  id: number;
-  mac: string;
-  username: string;
-  secret_hash: string;
-}
-
-export function topicPrefix(boardId: string): string {
-  return `zanbo/${boardId}`;
-}
-
-export function toBoard(row: Pick<BoardRow, 'id' | 'mac' | 'username'>): Board {
-  return { rowId: row.id, id: row.mac, username: row.username, prefix: topicPrefix(row.mac) };
-}
-
-export interface BoardRegistration {
-  secret: string;
-  secretHash: string;
-  username: string;
-}
-
-/** A new board's secret (stored only as its hash) and user name, once its identifier is checked. */
-export function newRegistration(id: string): BoardRegistration {
-  if (!BOARD_ID_PATTERN.test(id)) {
-    throw new Error(`a board identifier is six hex pairs joined by "-", got ${JSON.stringify(id)}`);
-  }
-  const secret = randomSecret();
-  return {
-    secret,
-    secretHash: hashSecret(secret),
-    username: `zb${randomBytes(8).toString('hex')}`,
-  };
-}
-
-export function alreadyRegistered(id: string): Error {
-  return new Error(`board ${id} is already registered`);
-}
-
-export function notRegistered(id: string): Error {
-  return new Error(`board ${id} is not registered`);
-}
+import type { Clock } from '../../clock';
+import {
+  type Board,
+  type BoardRow,
+  type NewBoard,
+  newRegistration,
+  toBoard,
+} from '../model/boards';
+import { alreadyRegistered, notRegistered } from '../model/errors';
+import { hashSecret, randomSecret, verifySecretOf } from '../model/secrets';
+import type { Db } from './db';
 
 export class Boards {
   private readonly byMac;
@@ -93,7 +48,7 @@ export class Boards {
   }
 
   /** Registers a board and gives its secret, which is stored only as a hash. */
-  add(id: string): { id: string; secret: string } {
+  add(id: string): NewBoard {
     const { secret, secretHash, username } = newRegistration(id);
     if (this.byMac.get(id)) throw alreadyRegistered(id);
     this.insert.run(id, secretHash, username, this.clock());

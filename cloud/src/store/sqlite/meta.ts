@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Db } from './db';
 
 /** Small named values the cloud keeps for itself, such as the demo board's identifier. */
 export class Meta {

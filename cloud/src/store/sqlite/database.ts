@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
+import { writeRefused } from '../model/errors';
+import type { ReadOnlyDb } from '../model/cloud-store';
+import type { Db } from './db';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate } from './migrations';
-
-export type Db = Database.Database;
 
 /**
  * Opens (and creates when new) the cloud's database at the latest schema version; a file
@@ -25,16 +26,11 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-export interface ReadOnlyDb {
-  /** Runs a statement that only reads; anything that writes is refused. */
-  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
-}
-
 export function readOnlyView(db: Db): ReadOnlyDb {
   return {
-    query<T>(sql: string, ...params: unknown[]): T[] {
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
       const statement = db.prepare(sql);
-      if (!statement.readonly) throw new Error('only read-only statements are allowed');
+      if (!statement.readonly) throw writeRefused();
       return statement.all(...params) as T[];
     },
   };

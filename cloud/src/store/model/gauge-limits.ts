@@ -1,6 +1,4 @@
 import type { GaugeLimitsEntry } from 'zanbo-wire';
-import type { Clock } from '../clock';
-import type { Db } from './database';
 
 /** A phone that gets a board's notices: its push token, and its limits when it sent any. */
 export interface NoticeRecipient {
@@ -36,27 +34,4 @@ export function toRecipient(row: RecipientRow): NoticeRecipient {
     boardName: row.board_name,
     gauges: row.gauges === null ? [] : (JSON.parse(row.gauges) as GaugeLimitsEntry[]),
   };
-}
-
-/** The limits each phone keeps for a board's gauges, and who gets the board's notices. */
-export class GaugeLimitsStore {
-  private readonly upsert;
-  private readonly recipientRows;
-
-  constructor(
-    db: Db,
-    private readonly clock: Clock,
-  ) {
-    this.upsert = db.prepare(UPSERT_LIMITS_SQL);
-    this.recipientRows = db.prepare<[number], RecipientRow>(RECIPIENTS_SQL);
-  }
-
-  /** Replaces what the phone kept for the board: a gauge left out has no limits. */
-  set(boardRowId: number, uuid: string, boardName: string, gauges: GaugeLimitsEntry[]): void {
-    this.upsert.run(boardRowId, uuid, boardName, JSON.stringify(gauges), this.clock());
-  }
-
-  recipients(boardRowId: number): NoticeRecipient[] {
-    return this.recipientRows.all(boardRowId).map(toRecipient);
-  }
 }
