@@ -85,7 +85,7 @@ export class DashboardPresentation {
   /** At "connected": the stored configuration is applied, and nothing is written. */
   async applyStored(): Promise<void> {
     const receivedBefore = this.configsReceived;
-    const stored = await this.store.get('CFG');
+    const stored = await this.store.boardConfig.get();
     if (stored !== null && this.configsReceived === receivedBefore) this.apply(stored);
   }
 
@@ -105,7 +105,7 @@ export class DashboardPresentation {
     if (record === null || !nestsWithin(record)) return;
     this.configsReceived += 1;
     this.apply(record);
-    void this.store.set('CFG', fullBoardConfig(this.values()));
+    void this.store.boardConfig.set(fullBoardConfig(this.values()));
     this.channel.publish('CFGchange');
   }
 
