@@ -28,6 +28,7 @@ export class DashboardPresentation {
   /** The board-driven values as the board sent them: what is stored under `CFG`. */
   private readonly values = signal<Readonly<PresentationValues>>(DEFAULT_PRESENTATION);
 
+  /** Each value as the board sent it, by the name the dashboard has always given it. */
   readonly titleG1 = this.field('titleG1');
   readonly unitG1 = this.field('unitG1');
   readonly colorG1 = this.field('colorG1');
@@ -44,31 +45,19 @@ export class DashboardPresentation {
   readonly currentG1 = liveValue(0);
   readonly currentG2 = liveValue(0);
 
+  private readonly boardG1 = { value: this.currentG1, unit: this.unitG1, max: this.maxG1 };
+  private readonly boardG2 = { value: this.currentG2, unit: this.unitG2, max: this.maxG2 };
   private readonly temperatureUnit = inject(DisplaySettings).temperatureUnit;
   /** The gauges as drawn: value, unit and full scale in the temperature unit the user chose. */
-  readonly shownG1 = shownGauge(
-    { value: this.currentG1, unit: this.unitG1, max: this.maxG1 },
-    this.temperatureUnit,
-  );
-  readonly shownG2 = shownGauge(
-    { value: this.currentG2, unit: this.unitG2, max: this.maxG2 },
-    this.temperatureUnit,
-  );
+  readonly shownG1 = shownGauge(this.boardG1, this.temperatureUnit);
+  readonly shownG2 = shownGauge(this.boardG2, this.temperatureUnit);
 
   /** The gauge cards' looks, in the temperature unit chosen. */
   readonly gauge1 = this.gaugeLook(1, this.shownG1);
   readonly gauge2 = this.gaugeLook(2, this.shownG2);
   /** The gauges in the board's own unit, in which their limits are kept. */
-  readonly boardGauge1 = this.gaugeLook(1, {
-    value: this.currentG1,
-    unit: this.unitG1,
-    max: this.maxG1,
-  });
-  readonly boardGauge2 = this.gaugeLook(2, {
-    value: this.currentG2,
-    unit: this.unitG2,
-    max: this.maxG2,
-  });
+  readonly boardGauge1 = this.gaugeLook(1, this.boardG1);
+  readonly boardGauge2 = this.gaugeLook(2, this.boardG2);
   /** The feed card's title and lines. */
   readonly feedLook = computed(() => feedLook(this.values()));
 
