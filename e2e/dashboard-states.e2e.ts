@@ -189,7 +189,8 @@ describe('gauges and switches as the connection goes', () => {
         .evaluate((path) => getComputedStyle(path).stroke);
     expect(await track()).toBe('rgb(234, 234, 234)');
     await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await track()).toBe('rgb(107, 107, 107)');
+    // The page hears of the new setting at its next rendering step, after emulateMedia returns.
+    await expect.poll(track).toBe('rgb(107, 107, 107)');
   });
 
   it('lays the cards in two columns at 820 px wide, the chart the full width above', async ({

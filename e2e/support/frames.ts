@@ -7,9 +7,14 @@ export function framesDrawn(page: Page): Promise<unknown> {
   );
 }
 
-/** Resolves once every animation running in the document (a page transition, say) has ended. */
+/**
+ * Resolves once every animation running in the document (a page transition, say) has ended.
+ * One cancelled meanwhile has ended too: a gauge's new value cancels its running move.
+ */
 export function animationsEnded(page: Page): Promise<unknown> {
   return page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    Promise.all(
+      document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+    ),
   );
 }

@@ -209,30 +209,30 @@ export class MyApp {
   }
 
   async setWidget(): Promise<void> {
-    const written = this.store.set('WG', widgetRecordOf(this.widgetToggles));
+    const written = this.store.widgets.set(widgetRecordOf(this.widgetToggles));
     this.channel.publish('wgchange');
     await written;
   }
 
   async setNotification(): Promise<void> {
-    const written = this.store.set('NTFCT', { notification: this.notification() });
+    const written = this.store.notificationPreference.set({ notification: this.notification() });
     this.channel.publish('nfctchange');
     await written;
   }
 
   async getWidget(): Promise<void> {
-    const record = await this.store.get('WG');
+    const record = await this.store.widgets.get();
     if (!record) return;
     loadWidgetRecord(this.widgetToggles, record);
   }
 
   async getNofitication(): Promise<void> {
-    const record = await this.store.get('NTFCT');
+    const record = await this.store.notificationPreference.get();
     if (record?.notification !== undefined) this.notification.set(record.notification);
   }
 
   async getStorage(): Promise<void> {
-    const record = await this.store.get('CFG');
+    const record = await this.store.boardConfig.get();
     if (!record) return;
     const titleOf = (member: string): string | undefined => {
       const value = record[member];

@@ -2,6 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { type StoredKey, type StoredRecords, decoders } from './stored-records';
 
+/** One stored record, read and written under its own key. */
+export interface StoredRecord<K extends StoredKey> {
+  get(): Promise<StoredRecords[K] | null>;
+  set(value: StoredRecords[K]): Promise<void>;
+}
+
 export type WriteListener = <K extends StoredKey>(key: K, value: StoredRecords[K]) => void;
 
 /**
@@ -14,12 +20,24 @@ export class SettingsStore {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly writeListeners = new Set<WriteListener>();
 
+  /** The paired board's identifier, exactly as scanned; absent while no board is paired. */
+  readonly board = this.record('mac_address');
+  /** Which widget cards are shown. */
+  readonly widgets = this.record('WG');
+  /** Whether push notices are wanted. */
+  readonly notificationPreference = this.record('NTFCT');
+  /** The board's configuration as last received. */
+  readonly boardConfig = this.record('CFG');
+  /** Whether this phone is registered for the board's push notices. */
+  readonly pushMarker = this.record('notification');
+
   /** Hears every write as it is issued, for a record that follows what the settings hold. */
   onWrite(listener: WriteListener): () => void {
     this.writeListeners.add(listener);
     return () => this.writeListeners.delete(listener);
   }
 
+  /** By key, for what handles every record alike; the named records above are for the rest. */
   get<K extends StoredKey>(key: K): Promise<StoredRecords[K] | null> {
     return this.enqueue(async () => decode(key, await this.backing.get(key)), null);
   }
@@ -32,6 +50,10 @@ export class SettingsStore {
 
   clear(): Promise<void> {
     return this.enqueue(() => this.backing.clear(), undefined);
+  }
+
+  private record<K extends StoredKey>(key: K): StoredRecord<K> {
+    return { get: () => this.get(key), set: (value) => this.set(key, value) };
   }
 
   /**

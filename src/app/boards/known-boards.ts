@@ -65,7 +65,10 @@ export class KnownBoards {
   /** The dashboard uses the stored board: known from now on, with the setup stored for it. */
   async boardInUse(code: string): Promise<void> {
     this.current.set(code);
-    const [WG, CFG] = await Promise.all([this.settings.get('WG'), this.settings.get('CFG')]);
+    const [WG, CFG] = await Promise.all([
+      this.settings.widgets.get(),
+      this.settings.boardConfig.get(),
+    ]);
     if (this.current() !== code) return;
     await this.update((record) =>
       rememberSetup(addBoard(record, code, Date.now()), code, { WG, CFG }),

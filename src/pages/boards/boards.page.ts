@@ -117,8 +117,8 @@ export class BoardsPage implements ViewDidEnter, ViewWillLeave {
     const { WG, CFG } = board;
     if (!(await this.pairing.confirm(board.code))) return;
     await this.pairing.pair(board.code, () => undefined);
-    if (WG) void this.store.set('WG', WG);
-    if (CFG) void this.store.set('CFG', CFG);
+    if (WG) void this.store.widgets.set(WG);
+    if (CFG) void this.store.boardConfig.set(CFG);
     this.channel.publish('wgchange');
     if (CFG) this.channel.publish('CFGchange');
     this.goback();

@@ -1,4 +1,10 @@
+import type { Signal } from '@angular/core';
+import type { FeedAttr } from 'zanbo-wire';
 import { type BoardConfig, isPlainObject } from '../../app/stored-records';
+import { drawableColour } from './board-colour';
+import { boardText } from './board-text';
+import { titleOr } from './feed/feed-series';
+import { fullScale } from './gauge-card/gauge-drawing';
 
 /** The board-driven look of the dashboard; every value is taken as the board sent it. */
 export interface PresentationValues {
@@ -91,4 +97,66 @@ export function fullBoardConfig(values: Readonly<PresentationValues>): BoardConf
 
 function ownField(record: Record<string, unknown>, name: string): unknown {
   return Object.hasOwn(record, name) ? record[name] : undefined;
+}
+
+export type GaugeIndex = 1 | 2;
+
+/** A gauge card's look, its board's fields merged with their defaults. */
+export interface GaugeLook {
+  /** The board's title, or "Gauge 1". */
+  readonly title: string;
+  readonly unit: string;
+  readonly colour: string;
+  /** Absent when the board's full scale is no positive number: the arc then stays empty. */
+  readonly fullScale: number | undefined;
+  /**
+   * The value, or the signal that carries it. The dashboard gives a live value, which the card
+   * follows and draws without change detection.
+   */
+  readonly value: number | Signal<number>;
+}
+
+/** What the board says of a gauge, each field as it came. */
+export interface GaugeFields {
+  readonly title: unknown;
+  readonly unit: unknown;
+  readonly colour: unknown;
+  readonly max: unknown;
+}
+
+export function gaugeLook(
+  index: GaugeIndex,
+  fields: GaugeFields,
+  value: GaugeLook['value'],
+): GaugeLook {
+  return {
+    title: boardText(fields.title) || `Gauge ${index}`,
+    unit: boardText(fields.unit),
+    colour: drawableColour(fields.colour, DEFAULT_COLOURS[index]),
+    fullScale: fullScale(fields.max),
+    value,
+  };
+}
+
+/** A line of the feed chart: its name, and its colour as the board sent it. */
+export interface FeedLine {
+  readonly title: string;
+  /** Drawn by the chart, which falls back to its own grey for a colour it cannot draw. */
+  readonly colour: unknown;
+}
+
+/** The feed card's look: the chart's title and its two lines. */
+export interface FeedLook {
+  readonly title: string;
+  readonly lines: Readonly<Record<FeedAttr, FeedLine>>;
+}
+
+export function feedLook(values: Readonly<PresentationValues>): FeedLook {
+  return {
+    title: titleOr(values.titleF, 'FeedView'),
+    lines: {
+      F1: { title: titleOr(values.titleF1, 'field1'), colour: values.colorF1 },
+      F2: { title: titleOr(values.titleF2, 'field2'), colour: values.colorF2 },
+    },
+  };
 }

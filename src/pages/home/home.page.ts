@@ -243,7 +243,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
       this.menus.enableWidgetMenu(true);
       return;
     }
-    const board = await this.store.get('mac_address');
+    const board = await this.store.board.get();
     if (this.destroyed) return;
     if (board !== null) {
       void this.knownBoards.boardInUse(board);
@@ -264,7 +264,7 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   }
 
   private onConnected(client: IotClient): void {
-    void this.store.get('notification').then((marker) =>
+    void this.store.pushMarker.get().then((marker) =>
       this.whileAlive(() => {
         if (marker !== 'registered') this.push.subscribeToTopic();
       }),
@@ -282,13 +282,13 @@ export class HomePage implements ViewDidEnter, ViewDidLeave {
   }
 
   async getWidget(): Promise<void> {
-    const record = await this.store.get('WG');
+    const record = await this.store.widgets.get();
     if (!record || this.destroyed) return;
     loadWidgetRecord(this.widgetToggles, record);
   }
 
   async setWidget(): Promise<void> {
-    const written = this.store.set('WG', allWidgets(false));
+    const written = this.store.widgets.set(allWidgets(false));
     this.channel.publish('wgchange');
     await written;
   }

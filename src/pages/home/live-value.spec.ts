@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { stubCssColourParser } from '../../testing/css-colours';
 import { GaugeCardComponent } from './gauge-card/gauge-card.component';
+import { setGaugeInputs } from './gauge-card/gauge-card.testing';
 import { liveValue } from './live-value';
 
 describe('liveValue', () => {
@@ -32,8 +33,7 @@ describe('a gauge card given a live value', () => {
       (query) => ({ matches: query.includes('reduce') }) as MediaQueryList,
     );
     const fixture = TestBed.createComponent(GaugeCardComponent);
-    fixture.componentRef.setInput('index', 1);
-    fixture.componentRef.setInput('value', value);
+    const setValue = setGaugeInputs(fixture, { value });
     fixture.detectChanges();
     const element: HTMLElement = fixture.nativeElement;
     const shown = () => [
@@ -41,7 +41,7 @@ describe('a gauge card given a live value', () => {
       element.querySelector<HTMLElement>('.gauge-turn')?.style.transform,
       element.getAttribute('aria-label'),
     ];
-    return { fixture, shown };
+    return { fixture, shown, setValue };
   }
 
   it('draws each new value at once, without change detection, at most once a frame', async () => {
@@ -73,8 +73,8 @@ describe('a gauge card given a live value', () => {
 
   it('stops following a live value once given another, and once destroyed', async () => {
     const [first, second] = [liveValue(10), liveValue(20)];
-    const { fixture, shown } = setup(first);
-    fixture.componentRef.setInput('value', second);
+    const { fixture, shown, setValue } = setup(first);
+    setValue(second);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(20);
     first.set(30);

@@ -1,19 +1,23 @@
-import { Injectable, type WritableSignal, inject, signal } from '@angular/core';
+import { Injectable, type Signal, computed, inject, signal } from '@angular/core';
 import { SettingsStore } from '../../app/settings-store';
 import { StorageChannel } from '../../app/storage-channel';
 import { nestsWithin } from '../../app/stored-records';
 import { DisplaySettings } from '../../services/display/display-settings';
 import {
   DEFAULT_PRESENTATION,
+  type GaugeIndex,
+  type GaugeLook,
   type PresentationField,
   type PresentationValues,
   applyBoardConfig,
+  feedLook,
   fullBoardConfig,
+  gaugeLook,
 } from './board-config';
 import { receivedTopic } from './board-topics';
 import { readGaugeValue } from './gauge-value';
 import { liveValue } from './live-value';
-import { shownGauge } from './shown-gauge';
+import { type ShownGauge, shownGauge } from './shown-gauge';
 
 /** The board-driven look of the dashboard: titles, units, colours, full scales and values. */
 @Injectable()
@@ -21,48 +25,41 @@ export class DashboardPresentation {
   private readonly store = inject(SettingsStore);
   private readonly channel = inject(StorageChannel);
 
-  readonly titleG1 = signal<unknown>(DEFAULT_PRESENTATION.titleG1);
-  readonly unitG1 = signal<unknown>(DEFAULT_PRESENTATION.unitG1);
-  readonly colorG1 = signal<unknown>(DEFAULT_PRESENTATION.colorG1);
-  readonly maxG1 = signal<unknown>(DEFAULT_PRESENTATION.maxG1);
-  readonly titleG2 = signal<unknown>(DEFAULT_PRESENTATION.titleG2);
-  readonly unitG2 = signal<unknown>(DEFAULT_PRESENTATION.unitG2);
-  readonly colorG2 = signal<unknown>(DEFAULT_PRESENTATION.colorG2);
-  readonly maxG2 = signal<unknown>(DEFAULT_PRESENTATION.maxG2);
-  readonly titleF = signal<unknown>(DEFAULT_PRESENTATION.titleF);
-  readonly titleF1 = signal<unknown>(DEFAULT_PRESENTATION.titleF1);
-  readonly colorF1 = signal<unknown>(DEFAULT_PRESENTATION.colorF1);
-  readonly titleF2 = signal<unknown>(DEFAULT_PRESENTATION.titleF2);
-  readonly colorF2 = signal<unknown>(DEFAULT_PRESENTATION.colorF2);
+  /** The board-driven values as the board sent them: what is stored under `CFG`. */
+  private readonly values = signal<Readonly<PresentationValues>>(DEFAULT_PRESENTATION);
+
+  /** Each value as the board sent it, by the name the dashboard has always given it. */
+  readonly titleG1 = this.field('titleG1');
+  readonly unitG1 = this.field('unitG1');
+  readonly colorG1 = this.field('colorG1');
+  readonly maxG1 = this.field('maxG1');
+  readonly titleG2 = this.field('titleG2');
+  readonly unitG2 = this.field('unitG2');
+  readonly colorG2 = this.field('colorG2');
+  readonly maxG2 = this.field('maxG2');
+  readonly titleF = this.field('titleF');
+  readonly titleF1 = this.field('titleF1');
+  readonly colorF1 = this.field('colorF1');
+  readonly titleF2 = this.field('titleF2');
+  readonly colorF2 = this.field('colorF2');
   readonly currentG1 = liveValue(0);
   readonly currentG2 = liveValue(0);
 
+  private readonly boardG1 = { value: this.currentG1, unit: this.unitG1, max: this.maxG1 };
+  private readonly boardG2 = { value: this.currentG2, unit: this.unitG2, max: this.maxG2 };
   private readonly temperatureUnit = inject(DisplaySettings).temperatureUnit;
   /** The gauges as drawn: value, unit and full scale in the temperature unit the user chose. */
-  readonly shownG1 = shownGauge(
-    { value: this.currentG1, unit: this.unitG1, max: this.maxG1 },
-    this.temperatureUnit,
-  );
-  readonly shownG2 = shownGauge(
-    { value: this.currentG2, unit: this.unitG2, max: this.maxG2 },
-    this.temperatureUnit,
-  );
+  readonly shownG1 = shownGauge(this.boardG1, this.temperatureUnit);
+  readonly shownG2 = shownGauge(this.boardG2, this.temperatureUnit);
 
-  private readonly fields: Record<PresentationField, WritableSignal<unknown>> = {
-    titleG1: this.titleG1,
-    colorG1: this.colorG1,
-    unitG1: this.unitG1,
-    maxG1: this.maxG1,
-    titleG2: this.titleG2,
-    colorG2: this.colorG2,
-    unitG2: this.unitG2,
-    maxG2: this.maxG2,
-    titleF: this.titleF,
-    titleF1: this.titleF1,
-    colorF1: this.colorF1,
-    titleF2: this.titleF2,
-    colorF2: this.colorF2,
-  };
+  /** The gauge cards' looks, in the temperature unit chosen. */
+  readonly gauge1 = this.gaugeLook(1, this.shownG1);
+  readonly gauge2 = this.gaugeLook(2, this.shownG2);
+  /** The gauges in the board's own unit, in which their limits are kept. */
+  readonly boardGauge1 = this.gaugeLook(1, this.boardG1);
+  readonly boardGauge2 = this.gaugeLook(2, this.boardG2);
+  /** The feed card's title and lines. */
+  readonly feedLook = computed(() => feedLook(this.values()));
 
   /** Counts the board's configuration messages, so that an older stored one never wins. */
   private configsReceived = 0;
@@ -77,13 +74,13 @@ export class DashboardPresentation {
   /** At "connected": the stored configuration is applied, and nothing is written. */
   async applyStored(): Promise<void> {
     const receivedBefore = this.configsReceived;
-    const stored = await this.store.get('CFG');
+    const stored = await this.store.boardConfig.get();
     if (stored !== null && this.configsReceived === receivedBefore) this.apply(stored);
   }
 
   /** Back to the defaults after a clear; the gauges keep their last values. */
   reset(): void {
-    this.assign(DEFAULT_PRESENTATION);
+    this.values.set(DEFAULT_PRESENTATION);
   }
 
   private receiveConfig(body: string): void {
@@ -97,22 +94,30 @@ export class DashboardPresentation {
     if (record === null || !nestsWithin(record)) return;
     this.configsReceived += 1;
     this.apply(record);
-    void this.store.set('CFG', fullBoardConfig(this.snapshot()));
+    void this.store.boardConfig.set(fullBoardConfig(this.values()));
     this.channel.publish('CFGchange');
   }
 
   private apply(record: unknown): void {
-    this.assign(applyBoardConfig(this.snapshot(), record));
+    this.values.update((values) => applyBoardConfig(values, record));
   }
 
-  private snapshot(): PresentationValues {
-    const entries = Object.entries(this.fields).map(([name, field]) => [name, field()]);
-    return Object.fromEntries(entries) as PresentationValues;
+  private field(name: PresentationField): Signal<unknown> {
+    return computed(() => this.values()[name]);
   }
 
-  private assign(values: Readonly<PresentationValues>): void {
-    for (const [name, field] of Object.entries(this.fields)) {
-      field.set(values[name as PresentationField]);
-    }
+  private gaugeLook(
+    index: GaugeIndex,
+    parts: Pick<ShownGauge, 'value' | 'unit' | 'max'>,
+  ): Signal<GaugeLook> {
+    const [title, colour] =
+      index === 1 ? [this.titleG1, this.colorG1] : [this.titleG2, this.colorG2];
+    return computed(() =>
+      gaugeLook(
+        index,
+        { title: title(), colour: colour(), unit: parts.unit(), max: parts.max() },
+        parts.value,
+      ),
+    );
   }
 }

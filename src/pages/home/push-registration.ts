@@ -48,7 +48,7 @@ export class PushRegistration {
   }
 
   async getNofitication(): Promise<void> {
-    const preference = (await this.store.get('NTFCT'))?.notification;
+    const preference = (await this.store.notificationPreference.get())?.notification;
     if (preference === undefined) return;
     this.notification.set(preference);
     await (preference ? this.subscribeToTopic() : this.unsubscribeFromTopic());
@@ -76,6 +76,6 @@ export class PushRegistration {
       return;
     }
     if (request === 'on') for (const listener of this.registeredListeners) listener();
-    if (clears === this.clears) await this.store.set('notification', marker);
+    if (clears === this.clears) await this.store.pushMarker.set(marker);
   }
 }

@@ -33,23 +33,23 @@ export class BoardPairing {
 
   /** Stores the board; `afterRead` runs between reading the paired board and the writes. */
   async pair(code: string, afterRead: () => void): Promise<void> {
-    const stored = await this.store.get('mac_address');
+    const stored = await this.store.board.get();
     afterRead();
     if (stored !== null && stored !== code) {
       // Issued without waiting: the store keeps this order, so the dashboard's all-false
       // widget record written in its reaction to "clear" is followed by the all-true one.
       void this.store.clear();
-      void this.store.set('mac_address', code);
+      void this.store.board.set(code);
       this.channel.publish('clear');
       void this.setWidget();
     } else if (stored === null) {
-      void this.store.set('mac_address', code);
+      void this.store.board.set(code);
       void this.setWidget();
     }
   }
 
   /** Every widget on, and no change notice (the dashboard reads it on return). */
   setWidget(): Promise<void> {
-    return this.store.set('WG', allWidgets(true));
+    return this.store.widgets.set(allWidgets(true));
   }
 }

@@ -1,8 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createFakes, fakeCloud, fakeProviders } from '../../../platform/testing';
 import { IotClientFactory } from '../../../services/iot-client';
 import type { FakeIotClientFactory } from '../../../services/iot-client.fake';
+import { DEFAULT_PRESENTATION, feedLook } from '../board-config';
 import { BoardConnection } from '../board-connection';
 import { DashboardPresentation } from '../presentation';
 import { CHART_LIBRARY } from './chart-library';
@@ -10,12 +11,21 @@ import { FeedCardComponent } from './feed-card.component';
 import { DELETE_FEED_QUESTION, FeedView } from './feed-view';
 
 @Component({
-  template: '<app-feed-card [feed]="feed" [titleF]="titleF()" [shown]="shown()" />',
+  template: `<app-feed-card
+    [title]="look().title"
+    [series]="feed.shown()"
+    [colorScheme]="feed.colorScheme()"
+    [activeRange]="feed.activeRange()"
+    [shown]="shown()"
+    (rangeChosen)="feed.setfeed($event)"
+    (clearChosen)="feed.Clear()"
+  />`,
   imports: [FeedCardComponent],
   providers: [BoardConnection, DashboardPresentation, FeedView],
 })
 class CardHostComponent {
   readonly titleF = signal<unknown>(undefined);
+  readonly look = computed(() => feedLook({ ...DEFAULT_PRESENTATION, titleF: this.titleF() }));
   readonly shown = signal(true);
   readonly feed = inject(FeedView);
 

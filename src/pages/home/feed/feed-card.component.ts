@@ -1,4 +1,13 @@
-import { Component, ElementRef, computed, inject, input, linkedSignal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  output,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -8,16 +17,19 @@ import { IonList } from '@ionic/angular/ion-list';
 import { FileShare } from '../../../platform/file-share';
 import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
 import { FeedChartComponent } from './feed-chart.component';
-import { FEED_RANGES, FEED_RANGE_LABELS, titleOr } from './feed-series';
+import type { TimeFormat } from '../../../services/display/display-record';
+import { FEED_RANGE_LABELS, type FeedRangeLabel } from './feed-series';
 import { legendEntries, timeSpanText } from './feed-legend';
 import { feedShareFiles } from './feed-share';
-import type { FeedView } from './feed-view';
+import type { ChartView } from './feed-view';
+import type { ShownSeries } from './shown-series';
 
 /** The feed card: title row with the hidden "Clear", the chart, and the range row. */
 @Component({
   selector: 'app-feed-card',
   templateUrl: './feed-card.component.html',
   styleUrl: './feed-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FeedChartComponent,
     FreshnessCaptionComponent,
@@ -30,11 +42,24 @@ import type { FeedView } from './feed-view';
   ],
 })
 export class FeedCardComponent {
-  readonly feed = input.required<FeedView>();
-  readonly titleF = input<unknown>(undefined);
+  readonly title = input.required<string>();
+  /** The lines and their units as shown. */
+  readonly series = input.required<ShownSeries>();
+  readonly colorScheme = input.required<readonly unknown[]>();
+  readonly view = input<ChartView | undefined>(undefined);
+  readonly timeFormat = input<TimeFormat>('system');
+  /** The label of the range asked for, highlighted. */
+  readonly activeRange = input<FeedRangeLabel | undefined>();
+  /** The units that Share's CSV names in its header. */
+  readonly csvUnits = input<readonly string[]>([]);
   readonly shown = input(true);
   /** When the data was last refreshed: "updated 3 s ago". */
   readonly updated = input('');
+
+  /** A range label was tapped. */
+  readonly rangeChosen = output<FeedRangeLabel>();
+  /** "Clear" was tapped: the data is deleted once the user confirms. */
+  readonly clearChosen = output();
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly fileShare = inject(FileShare);
@@ -50,33 +75,21 @@ export class FeedCardComponent {
 
   protected readonly ranges = FEED_RANGE_LABELS;
 
-  protected readonly title = computed(() => titleOr(this.titleF(), 'FeedView'));
-
   protected readonly legend = computed(() => {
-    const feed = this.feed();
-    const { multi, units } = feed.shown();
-    return legendEntries(multi, feed.colorScheme(), units);
-  });
-
-  protected readonly activeRange = computed(() => {
-    const since = this.feed().since();
-    const granularity = this.feed().granularity();
-    return FEED_RANGE_LABELS.find(
-      (label) =>
-        FEED_RANGES[label].since === since && FEED_RANGES[label].granularity === granularity,
-    );
+    const { multi, units } = this.series();
+    return legendEntries(multi, this.colorScheme(), units);
   });
 
   protected clear(row: IonItemSliding): void {
     void row.close();
-    void this.feed().Clear();
+    this.clearChosen.emit();
   }
 
   /** Hands the series shown, as CSV, and the chart's picture to the share sheet. */
   protected async share(row: IonItemSliding): Promise<void> {
     void row.close();
     const range = this.activeRange() ?? '';
-    const multi = this.feed().shown().multi;
+    const multi = this.series().multi;
     const style = getComputedStyle(this.host);
     const colour = (name: string, fallback: string) =>
       style.getPropertyValue(name).trim() || fallback;
@@ -92,7 +105,7 @@ export class FeedCardComponent {
         colour: colour('--zanbo-text-strong', '#1f1f1f'),
         muted: colour('--zanbo-text-muted', '#5f6368'),
       },
-      this.feed().csvUnits(),
+      this.csvUnits(),
     );
     await this.fileShare.share(`${this.title()} ${range}`.trim(), files).catch(() => undefined);
   }

@@ -100,9 +100,8 @@ describe('FeedView requests', () => {
 describe('FeedView answers', () => {
   it('puts an F2-before-F1 answer at positions 0 and 1 with their own names and colours', async () => {
     const { feed, presentation, fetchWith, names } = setup();
-    presentation.titleF2.set('Humidity');
-    presentation.colorF1.set('#00aa00');
-    presentation.colorF2.set('#aa00aa');
+    const config = { F1: { clr: '#00aa00' }, F2: { ti: 'Humidity', clr: '#aa00aa' } };
+    presentation.handleMessage('/CFG', JSON.stringify(config));
     await fetchWith({ data: [entry('F2', [T0, 61]), entry('F1', [T0, 21.5])] });
     expect(names()).toEqual(['Humidity', 'field1']);
     expect(feed.colorScheme()).toEqual(['#aa00aa', '#00aa00']);
@@ -170,7 +169,7 @@ describe('FeedView answers', () => {
 
   it('applies answers in arrival order, so a late answer for the old range replaces a newer one', async () => {
     const { feed, feedRequests, names, presentation } = setup();
-    presentation.titleF1.set('Old');
+    presentation.handleMessage('/CFG', JSON.stringify({ F1: { ti: 'Old' } }));
     feed.getFeed();
     feed.setfeed('6hr');
     expect(feed.datafeed()).toEqual([]);

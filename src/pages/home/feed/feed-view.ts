@@ -9,13 +9,14 @@ import { CloudApi } from '../../../services/cloud-api';
 import { DisplaySettings } from '../../../services/display/display-settings';
 import { BoardConnection } from '../board-connection';
 import { RefreshFreshness } from '../freshness/freshness';
+import type { FeedLine } from '../board-config';
 import { DashboardPresentation } from '../presentation';
 import {
   FEED_RANGES,
   type FeedSeries,
   type SeriesSlots,
+  FEED_RANGE_LABELS,
   isRangeLabel,
-  titleOr,
 } from './feed-series';
 import { seriesUnits } from './series-units';
 import { shownSeries } from './shown-series';
@@ -69,6 +70,15 @@ export class FeedView {
     this.display.temperatureUnit() === 'board' ? [] : this.shown().units,
   );
   readonly timeFormat = this.display.timeFormat;
+  /** The label of the range asked for now. */
+  readonly activeRange = computed(() => {
+    const since = this.since();
+    const granularity = this.granularity();
+    return FEED_RANGE_LABELS.find(
+      (label) =>
+        FEED_RANGES[label].since === since && FEED_RANGES[label].granularity === granularity,
+    );
+  });
   /** When an answer last came, or that refreshes fail since: "updated 3 s ago". */
   readonly refreshes = new RefreshFreshness(() => Date.now(), this.display.timeFormat);
 
@@ -76,7 +86,8 @@ export class FeedView {
   private destroyed = false;
 
   constructor() {
-    this.colorScheme.set([this.presentation.colorF1(), this.presentation.colorF2()]);
+    const { lines } = this.presentation.feedLook();
+    this.colorScheme.set([lines.F1.colour, lines.F2.colour]);
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
@@ -161,23 +172,15 @@ export class FeedView {
     const line = this.lineLook(attr);
     if (!line) return undefined;
     this.colorScheme.update((colours) => withSlot(colours, position, line.colour));
-    return titleOr(line.title, line.fallback);
+    return line.title;
   }
 
   private lineName(attr: FeedAttr): string {
-    const line = this.lineLook(attr);
-    return line ? titleOr(line.title, line.fallback) : '';
+    return this.lineLook(attr)?.title ?? '';
   }
 
-  private lineLook(attr: FeedAttr | undefined) {
-    const { presentation } = this;
-    if (attr === 'F1') {
-      return { title: presentation.titleF1(), fallback: 'field1', colour: presentation.colorF1() };
-    }
-    if (attr === 'F2') {
-      return { title: presentation.titleF2(), fallback: 'field2', colour: presentation.colorF2() };
-    }
-    return undefined;
+  private lineLook(attr: FeedAttr | undefined): FeedLine | undefined {
+    return attr === undefined ? undefined : this.presentation.feedLook().lines[attr];
   }
 
   private async sizeView(): Promise<void> {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { GaugeCardComponent } from './gauge-card.component';
 import { styledColour, stubCssColourParser } from '../../../testing/css-colours';
 import { arcPath } from './gauge-drawing';
+import { setGaugeInputs } from './gauge-card.testing';
 
 const FULL = 'M 7.5 67.5 A 60 60 0 0 1 127.5 67.5';
 // The fill is the circle's lower half, turned clockwise over the top by 180 x fraction degrees.
@@ -18,15 +19,14 @@ function setup(inputs: Record<string, unknown>, reducedMotion = true) {
     (query) => ({ matches: reducedMotion && query.includes('reduce') }) as MediaQueryList,
   );
   const fixture = TestBed.createComponent(GaugeCardComponent);
-  fixture.componentRef.setInput('index', 1);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  const setValue = setGaugeInputs(fixture, inputs);
   fixture.detectChanges();
   const element: HTMLElement = fixture.nativeElement;
   const fill = () => element.querySelector<SVGPathElement>('.gauge-fill');
   const turning = () => element.querySelector<HTMLElement>('.gauge-turn')?.style;
   const text = (hook: string) =>
     element.querySelector(`[data-testid="gauge1-${hook}"]`)?.textContent;
-  return { fixture, element, fill, turning, text };
+  return { fixture, element, fill, turning, text, setValue };
 }
 
 describe('GaugeCardComponent', () => {
@@ -81,19 +81,19 @@ describe('GaugeCardComponent', () => {
 
   it('moves the arc to a new value over 800 ms with ease-out cubic and no delay', async () => {
     vi.useFakeTimers();
-    const { fixture, turning } = setup({ value: 0 }, false);
+    const { fixture, turning, setValue } = setup({ value: 0 }, false);
     await vi.advanceTimersByTimeAsync(20);
-    fixture.componentRef.setInput('value', 100);
+    setValue(100);
     fixture.detectChanges();
     expect([turning()?.transform, turning()?.transition]).toEqual([WHOLE, MOVE]);
   });
 
   it('hides the ring of an empty arc, once it has moved down, and shows it for a value', async () => {
     vi.useFakeTimers();
-    const { fixture, turning } = setup({ value: 50 }, false);
+    const { fixture, turning, setValue } = setup({ value: 50 }, false);
     await vi.advanceTimersByTimeAsync(20);
     expect(turning()?.visibility).toBe('visible');
-    fixture.componentRef.setInput('value', 0);
+    setValue(0);
     fixture.detectChanges();
     expect([turning()?.transform, turning()?.visibility, turning()?.transition]).toEqual([
       NONE,
@@ -116,9 +116,9 @@ describe('GaugeCardComponent', () => {
 
   it('shows a burst of values at most once per frame: the first at once, then the latest', async () => {
     vi.useFakeTimers();
-    const { fixture, text } = setup({ value: 1 });
+    const { fixture, text, setValue } = setup({ value: 1 });
     const show = (value: number) => {
-      fixture.componentRef.setInput('value', value);
+      setValue(value);
       fixture.detectChanges();
       return text('value')?.trim();
     };
@@ -145,9 +145,9 @@ describe('GaugeCardComponent', () => {
 
   it('jumps to the value at once when the user asks for reduced motion', async () => {
     vi.useFakeTimers();
-    const { fixture, turning } = setup({ value: 0 }, true);
+    const { fixture, turning, setValue } = setup({ value: 0 }, true);
     await vi.advanceTimersByTimeAsync(20);
-    fixture.componentRef.setInput('value', 50);
+    setValue(50);
     fixture.detectChanges();
     expect([turning()?.transform, turning()?.transition]).toEqual([HALF, 'none']);
   });
@@ -192,9 +192,7 @@ describe('GaugeCardComponent', () => {
   });
 
   it('names the second gauge by its index', () => {
-    const { fixture, element } = setup({});
-    fixture.componentRef.setInput('index', 2);
-    fixture.detectChanges();
+    const { element } = setup({ index: 2 });
     expect(element.querySelector('[data-testid="gauge2-title"]')?.textContent).toBe('Gauge 2');
     expect(element.querySelector('[data-testid="gauge2-value"]')).not.toBeNull();
   });

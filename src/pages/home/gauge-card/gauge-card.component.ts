@@ -13,14 +13,11 @@ import {
   type Signal,
   untracked,
 } from '@angular/core';
-import { drawableColour } from '../board-colour';
-import { DEFAULT_COLOURS } from '../board-config';
+import type { GaugeLook } from '../board-config';
 import { FreshnessCaptionComponent } from '../freshness/freshness-caption.component';
 import { type Freshness, NO_VALUE, WAITING_CAPTION } from '../freshness/freshness';
 import type { GaugeLimits } from 'zanbo-wire';
-import { boardText } from '../board-text';
 import { formatGaugeValue } from '../gauge-value';
-import { gaugeHeading } from '../limits/gauge-labels';
 import { type PassedLimit, passedLimit } from '../limits/limit-state';
 import { LimitTicksComponent } from '../limits/limit-ticks.component';
 import { isLiveValue } from '../live-value';
@@ -53,15 +50,11 @@ function valueNow(given: number | Signal<number>): number {
 })
 export class GaugeCardComponent {
   readonly index = input.required<1 | 2>();
-  readonly title = input<unknown>();
   /**
-   * The value, or the signal that carries it. Given a live value, each new value is drawn
+   * Title, unit, colour, full scale and value. Given a live value, each new value is drawn
    * through its listener, without checking the dashboard or the card for it.
    */
-  readonly value = input<number | Signal<number>>(0);
-  readonly unit = input<unknown>();
-  readonly max = input<unknown>(100);
-  readonly color = input<unknown>();
+  readonly look = input.required<GaugeLook>();
   readonly freshness = input<Freshness>(NO_VALUE);
   readonly limits = input<GaugeLimits | undefined>();
 
@@ -71,8 +64,11 @@ export class GaugeCardComponent {
   protected readonly trackPath = arcPath(1);
   protected readonly fillPath = HIDDEN_HALF_PATH;
 
-  protected readonly heading = computed(() => gaugeHeading(this.title(), this.index()));
-  protected readonly unitText = computed(() => boardText(this.unit()));
+  protected readonly heading = computed(() => this.look().title);
+  protected readonly unitText = computed(() => this.look().unit);
+  protected readonly fullScale = computed(() => this.look().fullScale);
+  /** The value's signal itself, so a new title does not follow the same value again. */
+  private readonly value = computed(() => this.look().value);
   protected readonly waiting = computed(() => this.freshness().waiting === true);
   /** The limit the value is beyond: set by the dial's drawing, so it changes only at a crossing. */
   private readonly passed = signal<PassedLimit | null>(null, {
@@ -83,9 +79,7 @@ export class GaugeCardComponent {
     // The limit comes first: a narrow card cuts the end of the line.
     return [this.passed()?.caption, this.freshness().text].filter(Boolean).join(' · ');
   });
-  protected readonly arcColour = computed(() =>
-    drawableColour(this.color(), DEFAULT_COLOURS[this.index()]),
-  );
+  protected readonly arcColour = computed(() => this.look().colour);
 
   /** The dial, once the card has been rendered. */
   private readonly dial = signal<GaugeDial | undefined>(undefined);
@@ -123,7 +117,7 @@ export class GaugeCardComponent {
     this.passed.set(passed);
     return {
       text,
-      fraction: gaugeFraction(value, this.max()),
+      fraction: gaugeFraction(value, this.fullScale()),
       spoken: this.spokenText(text, passed),
       beyond: passed !== null,
     };

@@ -6,11 +6,9 @@ export const ARC_CENTRE_Y = ARC_RADIUS + ARC_STROKE / 2;
 
 /**
  * How much of the arc a value fills, from 0 to 1. Values outside the scale are
- * clamped and NaN fills nothing; a full scale that is not a positive finite
- * number (the board may send any JSON) leaves the arc empty.
+ * clamped and NaN fills nothing; without a full scale the arc stays empty.
  */
-export function gaugeFraction(value: number, max: unknown): number {
-  const scale = fullScale(max);
+export function gaugeFraction(value: number, scale: number | undefined): number {
   if (scale === undefined || Number.isNaN(value)) return 0;
   return Math.min(1, Math.max(0, value / scale));
 }

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import type { GaugeLimits } from 'zanbo-wire';
 import { stubCssColourParser } from '../../../testing/css-colours';
 import { GaugeCardComponent } from '../gauge-card/gauge-card.component';
+import { setGaugeInputs } from '../gauge-card/gauge-card.testing';
+import { fullScale } from '../gauge-card/gauge-drawing';
 import { limitTicks } from './limit-ticks.component';
 
 const LIVE = { text: 'live', stale: false, fromBefore: false };
@@ -11,7 +13,7 @@ function render(value: number, limits: GaugeLimits | undefined, freshness: objec
   vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList);
   const fixture = TestBed.createComponent(GaugeCardComponent);
   const inputs = { index: 1, title: 'Temperature', unit: '°C', max: 50, value, limits, freshness };
-  for (const [name, input] of Object.entries(inputs)) fixture.componentRef.setInput(name, input);
+  setGaugeInputs(fixture, inputs);
   fixture.detectChanges();
   const element: HTMLElement = fixture.nativeElement;
   return {
@@ -89,6 +91,6 @@ describe('a gauge card with limits', () => {
     ['outside the scale', { low: -5, high: 120 }, 100, []],
     ['a scale that is no number', { low: 1, high: 2 }, 'full', []],
   ])('puts a tick at %s', (_case, limits, max, starts) => {
-    expect(limitTicks(limits, max).map(({ x1, y1 }) => ({ x1, y1 }))).toEqual(starts);
+    expect(limitTicks(limits, fullScale(max)).map(({ x1, y1 }) => ({ x1, y1 }))).toEqual(starts);
   });
 });

@@ -1,12 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { GaugeLimits } from 'zanbo-wire';
-import {
-  ARC_CENTRE_X,
-  ARC_CENTRE_Y,
-  ARC_RADIUS,
-  ARC_STROKE,
-  fullScale,
-} from '../gauge-card/gauge-drawing';
+import { ARC_CENTRE_X, ARC_CENTRE_Y, ARC_RADIUS, ARC_STROKE } from '../gauge-card/gauge-drawing';
 
 /** A tick reaches a little inside the ring and out to the dial's edge. */
 const TICK_INNER = ARC_RADIUS - ARC_STROKE / 2 - 4;
@@ -20,8 +14,7 @@ export interface Tick {
 }
 
 /** Where each limit crosses the arc; a limit outside the scale has no place on it. */
-export function limitTicks(limits: GaugeLimits | undefined, max: unknown): Tick[] {
-  const scale = fullScale(max);
+export function limitTicks(limits: GaugeLimits | undefined, scale: number | undefined): Tick[] {
   if (!limits || scale === undefined) return [];
   return [limits.low, limits.high]
     .filter((limit): limit is number => limit !== null && limit >= 0 && limit <= scale)
@@ -92,9 +85,9 @@ function round(coordinate: number): number {
 })
 export class LimitTicksComponent {
   readonly limits = input<GaugeLimits | undefined>();
-  readonly max = input<unknown>(100);
+  readonly fullScale = input<number>();
 
   protected readonly width = ARC_CENTRE_X * 2;
   protected readonly height = ARC_CENTRE_Y;
-  protected readonly ticks = computed(() => limitTicks(this.limits(), this.max()));
+  protected readonly ticks = computed(() => limitTicks(this.limits(), this.fullScale()));
 }
